@@ -1,0 +1,66 @@
+import { signal, type ReadonlySignal } from '@preact/signals-core';
+import type { ScreenName } from './types';
+
+/** A screen's view model: its view state lives as long as the model is current. */
+export interface ScreenModel {
+  readonly name: ScreenName;
+  /** The screen's entry routine, run after it became the current screen. */
+  enter?(): void;
+  /** Navigation listeners, dropped with the view state. */
+  onNavigationStart?(): void;
+  onNavigationEnd?(): void;
+  /** Releases the model's own timers and effects. */
+  dispose?(): void;
+}
+
+export type ScreenFactory = (name: ScreenName) => ScreenModel;
+
+/** A view state for screens whose content is not built yet: only the name. */
+class NamedScreen implements ScreenModel {
+  constructor(readonly name: ScreenName) {}
+}
+
+/** Which screen is shown; entering a screen is the one way to move. */
+export class Navigation {
+  private readonly factories = new Map<ScreenName, ScreenFactory>();
+  private readonly currentModel = signal<ScreenModel>(new NamedScreen('init'));
+
+  get current(): ScreenModel {
+    return this.currentModel.value;
+  }
+  get currentName(): ScreenName {
+    return this.currentModel.value.name;
+  }
+  /** For views: the current model as a signal. */
+  get model(): ReadonlySignal<ScreenModel> {
+    return this.currentModel;
+  }
+
+  register(name: ScreenName, factory: ScreenFactory): void {
+    this.factories.set(name, factory);
+  }
+
+  /** Shows the first screen without any navigation (the app opens on it). */
+  show(model: ScreenModel): void {
+    this.currentModel.value = model;
+    model.enter?.();
+  }
+
+  /**
+   * Same screen without reload: nothing. Same screen with reload: the view state stays, only the
+   * notifications go out. Another screen: a fresh view state is built and its entry routine runs.
+   */
+  enter(target: ScreenName, reload: boolean): void {
+    const from = this.currentModel.value;
+    if (target === from.name && !reload) return;
+    from.onNavigationStart?.();
+    if (target !== from.name) {
+      from.dispose?.();
+      const factory = this.factories.get(target);
+      const model: ScreenModel = factory ? factory(target) : new NamedScreen(target);
+      this.currentModel.value = model;
+      model.enter?.();
+    }
+    this.currentModel.value.onNavigationEnd?.();
+  }
+}

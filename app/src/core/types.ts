@@ -1,0 +1,53 @@
+/** A position as the platform or the service delivered it: a number or numeric text. */
+export interface Position {
+  lat: number | string | undefined;
+  long: number | string | undefined;
+}
+
+export interface LabelRecord {
+  code: string;
+  text: string;
+}
+
+export interface LanguageRecord {
+  code: string;
+  name: string;
+  extended_code?: string;
+}
+
+export interface RegisterInfo {
+  nonce?: string;
+  [k: string]: unknown;
+}
+
+export interface CredentialPair {
+  nickname: string;
+  password: string;
+}
+
+export type ScreenName =
+  | 'init'
+  | 'loading'
+  | 'login'
+  | 'locate'
+  | 'tagPost'
+  | 'explore'
+  | 'search'
+  | 'world'
+  | 'directions'
+  | 'messages'
+  | 'tagEdit'
+  | 'comments'
+  | 'settings';
+
+export const SCREEN_NAMES: readonly ScreenName[] = [
+  'init', 'loading', 'login', 'locate', 'tagPost', 'explore', 'search', 'world', 'directions', 'messages', 'tagEdit', 'comments', 'settings',
+];
+
+/** The last screen left; "none" until a navigation records one. */
+export type LastState = ScreenName | 'none';
+
+/** Activation "0", as text or number, means a guest. */
+export function isGuest(activation: unknown): boolean {
+  return activation === '0' || activation === 0;
+}

@@ -1,0 +1,3 @@
+export interface AppConsole {
+  log(...parts: unknown[]): void;
+}

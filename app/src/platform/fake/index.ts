@@ -1,0 +1,74 @@
+import type { Platform, Settings, DeviceKind } from '../index';
+import { FakeClock, flush } from './clock';
+import { Journal } from './journal';
+import {
+  FakeAudio, FakeBrowser, FakeCompass, FakeConsole, FakeDevice, FakeDialogs, FakeFiles, FakeHttp, FakeLocation, FakeReader, FakeUpload, MemoryStore,
+} from './services';
+
+export { FakeClock, flush } from './clock';
+export { Journal } from './journal';
+export type { JournalEntry, Stamped } from './journal';
+export * from './services';
+
+export const FAKE_API = 'https://api.test';
+
+export const fakeSettings = (over: Partial<Settings> = {}): Settings => ({
+  apiBase: FAKE_API,
+  siteBase: 'https://site.test',
+  mapsBase: 'https://maps.test',
+  placesKey: 'places-key-test',
+  mapsKey: '',
+  registrationConstant: '4821',
+  selfVoicing: false,
+  ...over,
+});
+
+export interface FakePlatform {
+  platform: Platform;
+  settings: Settings;
+  clock: FakeClock;
+  journal: Journal;
+  device: FakeDevice;
+  http: FakeHttp;
+  upload: FakeUpload;
+  files: FakeFiles;
+  kv: MemoryStore;
+  secure: MemoryStore;
+  location: FakeLocation;
+  compass: FakeCompass;
+  audio: FakeAudio;
+  dialogs: FakeDialogs;
+  reader: FakeReader;
+  browser: FakeBrowser;
+  console: FakeConsole;
+  flush: typeof flush;
+}
+
+export function createFakePlatform(opts: { kind?: DeviceKind; settings?: Partial<Settings>; kv?: Record<string, string>; secure?: Record<string, string> } = {}): FakePlatform {
+  const clock = new FakeClock();
+  const journal = new Journal(() => clock.now());
+  const settings = fakeSettings(opts.settings);
+  const parts = {
+    clock,
+    journal,
+    device: new FakeDevice(opts.kind ?? 'ios'),
+    http: new FakeHttp(clock, journal, settings.apiBase),
+    upload: new FakeUpload(journal),
+    files: new FakeFiles(journal),
+    kv: new MemoryStore(opts.kv),
+    secure: new MemoryStore(opts.secure),
+    location: new FakeLocation(journal),
+    compass: new FakeCompass(journal),
+    audio: new FakeAudio(journal),
+    dialogs: new FakeDialogs(journal),
+    reader: new FakeReader(journal),
+    browser: new FakeBrowser(journal),
+    console: new FakeConsole(journal),
+  };
+  const platform: Platform = {
+    device: parts.device, clock, http: parts.http, upload: parts.upload, files: parts.files, kv: parts.kv, secure: parts.secure,
+    location: parts.location, compass: parts.compass, audio: parts.audio, dialogs: parts.dialogs, reader: parts.reader,
+    browser: parts.browser, console: parts.console,
+  };
+  return { platform, settings, flush, ...parts };
+}

@@ -1,0 +1,38 @@
+import { flush } from './clock';
+
+export interface PendingItem<Q, R> {
+  req: Q;
+  settle(result: R): void;
+  settled: boolean;
+}
+
+/** Work that waits until the test answers it, oldest first. */
+export class PendingQueue<Q, R> {
+  readonly items: Array<PendingItem<Q, R>> = [];
+
+  push(req: Q): Promise<R> {
+    return new Promise<R>((resolve) => {
+      const item: PendingItem<Q, R> = {
+        req,
+        settled: false,
+        settle: (r) => {
+          if (item.settled) return;
+          item.settled = true;
+          resolve(r);
+        },
+      };
+      this.items.push(item);
+    });
+  }
+  open(match?: (q: Q) => boolean): Array<PendingItem<Q, R>> {
+    return this.items.filter((i) => !i.settled && (!match || match(i.req)));
+  }
+  /** Answers the oldest open item that matches; throws when none is waiting, naming what was. */
+  async answer(result: R, match?: (q: Q) => boolean, what = 'request'): Promise<Q> {
+    const item = this.open(match)[0];
+    if (!item) throw new Error(`no pending ${what} matches; open: ${JSON.stringify(this.open().map((i) => i.req))}`);
+    item.settle(result);
+    await flush();
+    return item.req;
+  }
+}

@@ -1,0 +1,44 @@
+import type { Device } from './device';
+import type { Clock } from './clock';
+import type { Http } from './http';
+import type { Upload } from './upload';
+import type { Files } from './files';
+import type { KeyValueStore } from './keyValue';
+import type { SecureStore } from './secureStore';
+import type { Location } from './location';
+import type { Compass } from './compass';
+import type { Audio } from './audio';
+import type { Dialogs } from './dialogs';
+import type { ScreenReader } from './screenReader';
+import type { SystemBrowser } from './browser';
+import type { AppConsole } from './console';
+import type { Settings } from './settings';
+
+export type { Device, Clock, Http, Upload, Files, KeyValueStore, SecureStore, Location, Compass, Audio, Dialogs, ScreenReader, SystemBrowser, AppConsole, Settings };
+export type { Outcome } from './outcome';
+export type { DeviceKind } from './device';
+export type { TimerId } from './clock';
+export type { HttpRequest, HttpResponse, HttpMethod } from './http';
+export type { UploadRequest, UploadResult } from './upload';
+export type { FileResult } from './files';
+export type { PositionOptions, Fix } from './location';
+export type { Heading } from './compass';
+export type { Player, PlayerEvents, Recorder, RecorderEvents, RecordResult } from './audio';
+
+/** Everything the app gets from the platform it runs on. */
+export interface Platform {
+  device: Device;
+  clock: Clock;
+  http: Http;
+  upload: Upload;
+  files: Files;
+  kv: KeyValueStore;
+  secure: SecureStore;
+  location: Location;
+  compass: Compass;
+  audio: Audio;
+  dialogs: Dialogs;
+  reader: ScreenReader;
+  browser: SystemBrowser;
+  console: AppConsole;
+}

@@ -1,0 +1,42 @@
+import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+import type { DeviceKind, Settings } from '../../src/platform';
+import { createApp, type App } from '../../src/core/app';
+import { registerScreens } from '../../src/screens/registry';
+import { catalogue, LANGUAGES } from './catalogue';
+
+export interface TestApp extends FakePlatform {
+  app: App;
+}
+
+export interface TestAppOptions {
+  kind?: DeviceKind;
+  settings?: Partial<Settings>;
+  /** Credential pair stored by an earlier run. */
+  stored?: { nickname: string; password: string };
+  kv?: Record<string, string>;
+  /** Catalogue already loaded (as after startup); false for none. */
+  labels?: Record<string, string> | false;
+  activation?: string | number;
+  location?: { lat: number; long: number; accuracy?: number };
+}
+
+/** An app on the fake platform, with its screens registered but not started. */
+export function makeApp(opts: TestAppOptions = {}): TestApp {
+  const secure: Record<string, string> = opts.stored ? { credentials: JSON.stringify(opts.stored) } : {};
+  const fake = createFakePlatform({ kind: opts.kind, settings: opts.settings, kv: opts.kv, secure });
+  const app = createApp(fake.platform, fake.settings);
+  registerScreens(app);
+  if (opts.labels !== false) {
+    app.sharedProperties.setLabels(catalogue('', opts.labels ?? {}));
+    app.sharedProperties.setLanguagesArray(LANGUAGES);
+  }
+  if (opts.activation !== undefined) app.sharedProperties.setActivation(opts.activation);
+  if (opts.location) {
+    app.sharedProperties.setLocation(opts.location.lat, opts.location.long);
+    if (opts.location.accuracy !== undefined) app.sharedProperties.setAccuracy(opts.location.accuracy);
+  }
+  return { ...fake, app };
+}
+
+/** The service address of a path, as the fake platform's API base gives it. */
+export const api = (t: TestApp, path: string): string => t.settings.apiBase + path;

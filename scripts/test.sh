@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Type-check, behaviour and service tests, then the browser tests against the built app.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npx tsc -p tsconfig.json --noEmit
+npx vitest run
+if [ -f vitest.e2e.config.ts ]; then
+  bash scripts/ensure-chromium.sh
+  npx vite build --logLevel warn
+  npx vitest run -c vitest.e2e.config.ts
+fi
