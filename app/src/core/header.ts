@@ -1,6 +1,220 @@
+import { signal, type Signal } from '@preact/signals-core';
 import type { App } from './app';
+import type { ScreenName } from './types';
+import { isGuest } from './types';
+import { computeSizes, type Sizes } from '../access/sizes';
 
-/** Installs the header texts and navigation commands into a view state (built with the screens). */
-export function installStateChanges(_app: App) {
-  return <T extends object>(viewState: T): T => viewState;
+export const ICON_SELECTED = 'icon-selected';
+export type Mark = '' | typeof ICON_SELECTED;
+
+export type ActiveMark = 'activeLocate' | 'activeMessages' | 'activeExplore' | 'activeWorld' | 'activeSearch' | 'activeSettings';
+export type HeaderTitle = 'title_locate' | 'title_messages' | 'title_explore' | 'title_world' | 'title_search' | 'title_settings';
+export type HeaderCommand = 'goToLocate' | 'goToMessages' | 'goToExplore' | 'goToWorld' | 'goToSearch' | 'goToSettings';
+
+export interface HeaderIcon {
+  id: string;
+  /** Material Icons ligature name. */
+  glyph: string;
+  title: HeaderTitle;
+  command: HeaderCommand;
+  /** The flag that shows the icon; always shown when absent. */
+  shownBy?: 'AcMessages' | 'AcSearch';
+  mark: ActiveMark;
+}
+
+/** The header icons, in the order they are drawn. */
+export const HEADER_ICONS: readonly HeaderIcon[] = [
+  { id: 'icon-record', glyph: 'mic', title: 'title_locate', command: 'goToLocate', mark: 'activeLocate' },
+  { id: 'icon-messages', glyph: 'mode_edit', title: 'title_messages', command: 'goToMessages', shownBy: 'AcMessages', mark: 'activeMessages' },
+  { id: 'icon-explore', glyph: 'volume_up', title: 'title_explore', command: 'goToExplore', mark: 'activeExplore' },
+  { id: 'icon-world', glyph: 'language', title: 'title_world', command: 'goToWorld', mark: 'activeWorld' },
+  { id: 'icon-search', glyph: 'search', title: 'title_search', command: 'goToSearch', shownBy: 'AcSearch', mark: 'activeSearch' },
+  { id: 'icon-settings', glyph: 'settings', title: 'title_settings', command: 'goToSettings', mark: 'activeSettings' },
+];
+
+/** Screens that carry the header bar, with the icon each marks (comments chooses its own). */
+export const ACTIVE_ICON: Partial<Record<ScreenName, ActiveMark | null>> = {
+  login: null,
+  locate: 'activeLocate',
+  tagPost: 'activeLocate',
+  explore: 'activeExplore',
+  search: 'activeSearch',
+  world: 'activeWorld',
+  directions: 'activeExplore',
+  messages: 'activeMessages',
+  tagEdit: 'activeMessages',
+  comments: null,
+  settings: 'activeSettings',
+};
+
+export function hasHeader(name: ScreenName): boolean {
+  return name in ACTIVE_ICON;
+}
+
+/** A screen whose world lists can be cleared in place. */
+interface ReloadsWorld {
+  reloadWorld?: () => void;
+}
+
+type PlayAudio = (url: string, button: unknown, id: string | number) => void;
+
+/**
+ * The header part of one view state: the icon names, the two display flags, the active marks and
+ * the navigation and playback commands. Built fresh with each view state, so the flags and texts
+ * are read again on every screen entered.
+ */
+export class HeaderState {
+  readonly title_locate: string;
+  readonly title_messages: string;
+  readonly title_explore: string;
+  readonly title_world: string;
+  readonly title_search: string;
+  readonly title_settings: string;
+  readonly listenAria: string;
+  readonly AcMessages: Signal<boolean>;
+  readonly AcSearch: Signal<boolean>;
+  readonly activeLocate = signal<Mark>('');
+  readonly activeMessages = signal<Mark>('');
+  readonly activeExplore = signal<Mark>('');
+  readonly activeWorld = signal<Mark>('');
+  readonly activeSearch = signal<Mark>('');
+  readonly activeSettings = signal<Mark>('');
+  readonly sizes: Sizes;
+
+  constructor(private readonly app: App, readonly screen: ScreenName) {
+    const labels = app.sharedProperties.getLabels();
+    this.title_locate = labels.get('app2.home.title');
+    this.title_messages = labels.get('app2.edit.title');
+    this.title_explore = labels.get('app2.explore.title');
+    this.title_world = labels.get('app2.tellmaroworld.title');
+    this.title_search = labels.get('app2.search.title');
+    this.title_settings = labels.get('app2.settings.title');
+    this.listenAria = labels.get('app2.listen.listen');
+    const onLogin = screen === 'login';
+    this.AcMessages = signal(onLogin ? false : app.StorageService.getAcMessages());
+    this.AcSearch = signal(onLogin ? false : app.StorageService.getAcSearch());
+    this.sizes = computeSizes(app.sharedProperties.getTextZoom());
+    const mark = ACTIVE_ICON[screen];
+    if (mark) this.mark(mark);
+  }
+
+  /** Marks one icon as the current screen's (null: none); the others are cleared. */
+  mark(which: ActiveMark | null): void {
+    for (const icon of HEADER_ICONS) this[icon.mark].value = icon.mark === which ? ICON_SELECTED : '';
+  }
+
+  /** Whether an icon is drawn now. */
+  shown(icon: HeaderIcon): boolean {
+    return icon.shownBy ? this[icon.shownBy].value : true;
+  }
+
+  goToLocate = (): void => {
+    // The login screen's own record command: it stops nothing and records nothing.
+    if (this.screen === 'login') {
+      this.app.navigation.enter('locate', true);
+      return;
+    }
+    this.leaveTo('locate');
+  };
+  goToExplore = (): void => this.leaveTo('explore');
+  goToSearch = (): void => this.leaveTo('search');
+  goToSettings = (): void => this.leaveTo('settings');
+
+  goToWorld = (): void => {
+    const { navigation } = this.app;
+    this.app.waitCue.stop();
+    this.stopPlayback();
+    this.releaseRecorder();
+    if (navigation.currentName === 'world') {
+      (navigation.current as ReloadsWorld).reloadWorld?.();
+      return;
+    }
+    this.recordLast();
+    navigation.enter('world', true);
+  };
+
+  goToMessages = (): void => {
+    this.stopPlayback();
+    this.app.waitCue.stop();
+    this.releaseRecorder();
+    this.recordLast();
+    this.app.navigation.enter('messages', true);
+  };
+
+  goToDirections = (lat: number | string, long: number | string): void => {
+    this.app.sharedProperties.setDestination(lat, long);
+    this.app.waitCue.stop();
+    this.stopPlayback();
+    this.releaseRecorder();
+    this.recordLast();
+    this.app.navigation.enter('directions', true);
+  };
+
+  /** Opens a message's comments; a guest is asked to log in instead. */
+  goToComments = async (message: unknown): Promise<void> => {
+    const { sharedProperties: sp, navigation } = this.app;
+    this.stopPlayback();
+    this.releaseRecorder();
+    if (isGuest(sp.getActivation())) {
+      const button = await this.app.platform.dialogs.confirm(sp.getLabels().get('app2.register.register'));
+      if (button !== 1) return;
+      this.app.waitCue.stop();
+      this.recordLast();
+      navigation.enter('login', true);
+      return;
+    }
+    this.app.waitCue.stop();
+    sp.setComments(message);
+    this.recordLast();
+    navigation.enter('comments', true);
+  };
+
+  /** The Listen button's command; playback itself belongs to the message player. */
+  playAudio = (url: string, button: unknown, id: string | number): void => {
+    (this.app.player as { playAudio?: PlayAudio }).playAudio?.(url, button, id);
+  };
+  stopAudio = (): void => this.stopPlayback();
+
+  // The stops take effect before the target is built, so the screen left cannot keep a player or
+  // the microphone running under the new one.
+  private leaveTo(target: ScreenName): void {
+    this.app.waitCue.stop();
+    this.stopPlayback();
+    this.releaseRecorder();
+    this.recordLast();
+    this.app.navigation.enter(target, true);
+  }
+
+  private recordLast(): void {
+    this.app.sharedProperties.setLastState(this.app.navigation.currentName);
+  }
+
+  private stopPlayback(): void {
+    this.app.player.stopAudio();
+  }
+
+  private releaseRecorder(): void {
+    try {
+      this.app.recorder.release();
+    } catch {
+      // A failed release must not keep the user on the screen.
+    }
+  }
+}
+
+/** The header state of a view state being built for `screen`. */
+export function createHeader(app: App, screen: ScreenName): HeaderState {
+  return new HeaderState(app, screen);
+}
+
+/**
+ * What `setStateChanges` does: gives a view state being built its header (texts, flags, marks,
+ * navigation and playback commands) under `header`.
+ */
+export function installStateChanges(app: App) {
+  return <T extends object>(viewState: T): T => {
+    const v = viewState as T & { name?: ScreenName; header?: HeaderState };
+    if (v.name && !v.header) (v as { header?: HeaderState }).header = createHeader(app, v.name);
+    return viewState;
+  };
 }

@@ -1,0 +1,5 @@
+import type { AppConsole } from '../console';
+
+export function createWebConsole(): AppConsole {
+  return { log: (...parts) => console.log(...parts) };
+}

@@ -1,0 +1,20 @@
+import type { Fix, Location, PositionOptions } from '../location';
+
+/** One-shot position; a browser without geolocation answers as the platform's "unavailable" (2). */
+export function createWebLocation(geo: Geolocation | undefined = globalThis.navigator?.geolocation): Location {
+  return {
+    currentPosition(options: PositionOptions): Promise<Fix> {
+      return new Promise((resolve) => {
+        if (!geo) {
+          resolve({ ok: false, code: 2, message: 'Location is not available in this browser' });
+          return;
+        }
+        geo.getCurrentPosition(
+          (p) => resolve({ ok: true, latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+          (e) => resolve({ ok: false, code: e.code, message: e.message }),
+          { enableHighAccuracy: options.enableHighAccuracy, timeout: options.timeout, maximumAge: options.maximumAge },
+        );
+      });
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import type { Clock, TimerId } from '../clock';
+import type { ScreenReader } from '../screenReader';
+import { VISUALLY_HIDDEN } from './visuallyHidden';
+
+export interface ReaderOptions {
+  clock: Clock;
+  /** Also speak through the browser's own speech synthesis, for users without a screen reader. */
+  selfVoicing?: boolean;
+  /** Receives every text that is spoken (browser tests read it). */
+  spy?: (text: string) => void;
+  doc?: Document;
+}
+
+/** How long an announcement stays in its region; long enough for a reader to pick it up. */
+const CLEAR_AFTER_MS = 7000;
+
+/**
+ * One announcer with two assertive live regions used in turn: a reader announces a change of a
+ * region's content, so the same text twice in a row would be dropped if it went to the same region.
+ */
+export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
+  const doc = opts.doc ?? document;
+  const regions: HTMLElement[] = [];
+  let next = 0;
+  let clearTimer: TimerId | undefined;
+
+  const ensureRegions = () => {
+    if (regions.length) return;
+    for (const id of ['announcer-1', 'announcer-2']) {
+      const el = doc.getElementById(id) ?? doc.createElement('div');
+      el.id = id;
+      el.setAttribute('aria-live', 'assertive');
+      el.setAttribute('aria-atomic', 'true');
+      el.setAttribute('style', VISUALLY_HIDDEN);
+      if (!el.isConnected) doc.body.appendChild(el);
+      regions.push(el);
+    }
+  };
+  const clearAll = () => {
+    regions.forEach((r) => (r.textContent = ''));
+  };
+  const synth = (): SpeechSynthesis | undefined => (opts.selfVoicing ? globalThis.speechSynthesis : undefined);
+
+  const announce = (text: string) => {
+    ensureRegions();
+    opts.spy?.(text);
+    const region = regions[next];
+    next = (next + 1) % regions.length;
+    regions[next].textContent = '';
+    region.textContent = text;
+    opts.clock.clearTimeout(clearTimer);
+    clearTimer = opts.clock.setTimeout(clearAll, CLEAR_AFTER_MS);
+    const s = synth();
+    if (s && text) {
+      const u = new SpeechSynthesisUtterance(text);
+      if (doc.documentElement.lang) u.lang = doc.documentElement.lang;
+      s.speak(u);
+    }
+  };
+
+  return {
+    speak: announce,
+    screenChanged: announce,
+    stop() {
+      // The user's own screen reader cannot be silenced from a page; emptying the regions at least
+      // keeps it from reading the old text again.
+      opts.clock.clearTimeout(clearTimer);
+      clearAll();
+      synth()?.cancel();
+    },
+    readPreferredZoom: async () => readPreferredZoom(doc),
+    usePreferredZoom() {
+      // Browsers have no switch of their own: the app sizes everything from the factor.
+    },
+  };
+}
+
+function isIosSafari(nav: Navigator = navigator): boolean {
+  const ios = /iP(hone|ad|od)/.test(nav.userAgent) || (/Macintosh/.test(nav.userAgent) && nav.maxTouchPoints > 1);
+  return ios && typeof CSS !== 'undefined' && CSS.supports('font', '-apple-system-body');
+}
+
+/** The browser's default text size (or iOS Dynamic Type) as a percent of the usual default. */
+export function readPreferredZoom(doc: Document = document): number {
+  const probe = doc.createElement('span');
+  const ios = isIosSafari();
+  probe.setAttribute('style', (ios ? 'font:-apple-system-body;' : 'font-size:medium;') + VISUALLY_HIDDEN);
+  probe.textContent = 'x';
+  doc.body.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).fontSize);
+  probe.remove();
+  if (!Number.isFinite(px) || px <= 0) return 100;
+  return (px / (ios ? 17 : 16)) * 100;
+}

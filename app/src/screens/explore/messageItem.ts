@@ -1,0 +1,63 @@
+import { signal, type Signal } from '@preact/signals-core';
+import type { Position } from '../../core/types';
+import { calculateDistance } from '../../location/distance';
+import { commentCount, firstAttachment, type AttachmentRecord, type MessageRecord } from '../../service/records';
+import { isListened, listenLabel } from '../../access/listen';
+import { commentsButtonText, type ListTexts } from './listTexts';
+
+/** What a list item needs from its screen: the texts of the view state and the distance origin. */
+export interface ItemContext {
+  texts: ListTexts;
+  /** The current stored position and measure, read at each distance computation. */
+  origin(): Position;
+  measure(): string;
+}
+
+/**
+ * One listed message: its record, the Listen button's marking (listened, or the blink while it
+ * plays), and the texts that the item and its buttons show and say.
+ */
+export class MessageItem {
+  readonly attachment: AttachmentRecord | undefined;
+  /** The Listen button's `activeButton` state; the message player flips it while it plays. */
+  readonly marked: Signal<boolean>;
+
+  constructor(readonly record: MessageRecord, private readonly ctx: ItemContext) {
+    this.attachment = firstAttachment(record);
+    this.marked = signal(isListened(this.attachment));
+  }
+
+  get tagsLine(): string {
+    return this.record.allTags ?? '';
+  }
+  get author(): string {
+    return this.record.authorUser.displayName;
+  }
+  get texts(): ListTexts {
+    return this.ctx.texts;
+  }
+
+  /** Computed afresh each time it is drawn: the user may have moved since the list came. */
+  distance(): string {
+    return String(calculateDistance(this.ctx.origin(), this.record.latitude, this.record.longitude, this.ctx.measure()));
+  }
+
+  /** What the screen reader says for the Listen button in place of its visible text. */
+  listenLabel(): string {
+    const t = this.ctx.texts;
+    return listenLabel({
+      listenAria: t.listenAria,
+      tagsLine: this.tagsLine,
+      postedBy: t.postedBy,
+      author: this.author,
+      distancePrefix: t.distance,
+      distance: this.distance(),
+      unit: t.unit,
+      address: this.record.address,
+    });
+  }
+
+  get commentsText(): string {
+    return commentsButtonText(commentCount(this.record), this.ctx.texts);
+  }
+}

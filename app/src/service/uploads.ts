@@ -1,0 +1,161 @@
+import type { AppConsole, Dialogs, Files, Settings, Upload, UploadRequest, UploadResult } from '../platform';
+import type { SharedProperties } from '../core/sharedProperties';
+import type { ScreenName } from '../core/types';
+import type { WaitCue } from '../audio/waitCue';
+import { firstRecord } from './envelope';
+import { idText, type Id } from './records';
+
+export const PLACEHOLDER_FILE = 'log.txt';
+
+export interface UploadDeps {
+  upload: Upload;
+  files: Files;
+  dialogs: Dialogs;
+  console: AppConsole;
+  settings: Settings;
+  sharedProperties: SharedProperties;
+  waitCue: WaitCue;
+  enter: (name: ScreenName, reload: boolean) => void;
+}
+
+interface PendingComment {
+  messageId: string;
+  text: string;
+}
+
+/**
+ * The two multipart uploads: a new message with its recording, and a comment. Neither hands its outcome to
+ * the caller; the end of an upload stops the wait cue and clears its flag, or offers a retry.
+ */
+export class Uploads {
+  constructor(private readonly deps: UploadDeps) {}
+
+  /** Publishes the recording with the current position, address, device kind and tags. */
+  post(tagsField: string): void {
+    const sp = this.deps.sharedProperties;
+    sp.setTagsField(tagsField);
+    const pos = sp.getLocation();
+    const params: Array<[string, string]> = [
+      ['PublishForm[longitude]', asText(pos.long)],
+      ['PublishForm[latitude]', asText(pos.lat)],
+      ['PublishForm[address]', sp.getAddress()],
+      ['PublishForm[text]', ''],
+      ['PublishForm[newtags]', tagsField],
+      ['PublishForm[device]', sp.getDevice()],
+    ];
+    sp.getTags().forEach((id, i) => params.push([`PublishForm[tags][${i}]`, idText(id)]));
+    const req: UploadRequest = {
+      url: `${this.deps.settings.apiBase}/message/publish`,
+      filePath: sp.getFilepath(),
+      fileKey: 'PublishForm[files][0]',
+      fileName: `audio${sp.getFilextension()}`,
+      mimeType: 'text/plain',
+      params,
+    };
+    void this.deps.upload.upload(req).then((res) => this.afterPost(res));
+  }
+
+  /** Adds a comment to the current comments record. */
+  postComment(text: string): void {
+    const rec = this.deps.sharedProperties.getComments<{ id?: Id } | undefined>();
+    const id = rec && typeof rec === 'object' ? rec.id : undefined;
+    this.sendComment({ messageId: id === undefined || id === null ? '' : idText(id), text });
+  }
+
+  private afterPost(res: UploadResult): void {
+    const { sharedProperties: sp, waitCue } = this.deps;
+    if (res.ok) {
+      this.logSuccess(res);
+      waitCue.stop();
+      sp.setPosting(false);
+      this.deps.enter('locate', false);
+      return;
+    }
+    this.logFailure(res.source, res.target);
+    waitCue.stop();
+    const answer = this.retryDialog();
+    sp.setPosting(false);
+    void answer.then((button) => {
+      if (button === 1) {
+        waitCue.start('steady');
+        sp.setPosting(true);
+        this.post(sp.getTagsField() ?? '');
+      } else {
+        this.deps.enter('locate', true);
+      }
+    });
+  }
+
+  private async sendComment(pending: PendingComment): Promise<void> {
+    const { files, settings } = this.deps;
+    const file = await files.getFile(files.dataDirectory(), PLACEHOLDER_FILE);
+    const target = `${settings.apiBase}/message/postComment`;
+    // Without the placeholder there is nothing to send; the user gets the same retry as for a lost connection.
+    if (!file.ok) return this.afterComment({ ok: false, code: file.code, source: files.dataDirectory() + PLACEHOLDER_FILE, target }, pending);
+    const res = await this.deps.upload.upload({
+      url: target,
+      filePath: file.path,
+      fileKey: 'Comment[files][0]',
+      fileName: 'nothing.txt',
+      mimeType: 'text/plain',
+      params: [
+        ['Comment[message_id]', pending.messageId],
+        ['Comment[text]', pending.text],
+      ],
+    });
+    this.afterComment(res, pending);
+  }
+
+  private afterComment(res: UploadResult, pending: PendingComment): void {
+    const { sharedProperties: sp, waitCue } = this.deps;
+    if (res.ok) {
+      this.logSuccess(res);
+      // A reply that is not JSON or carries no record keeps the record the screen has.
+      const record = firstRecord(parseJson(res.response));
+      if (record) sp.setComments(record);
+      waitCue.stop();
+      sp.setPostingComment(false);
+      return;
+    }
+    this.logFailure(res.source, res.target);
+    waitCue.stop();
+    void this.retryDialog().then((button) => {
+      if (button === 1) {
+        waitCue.start('steady');
+        void this.sendComment(pending);
+      } else {
+        sp.setPostingComment(false);
+        this.deps.enter('locate', true);
+      }
+    });
+  }
+
+  private retryDialog(): Promise<number> {
+    const labels = this.deps.sharedProperties.getLabels();
+    return this.deps.dialogs.confirm(`${labels.get('app2.error.no_internet')} ${labels.get('app2.general.retry')}`, 'Alert', ['Ok', 'Cancel']);
+  }
+
+  private logSuccess(res: Extract<UploadResult, { ok: true }>): void {
+    this.deps.console.log(JSON.stringify(res));
+    this.deps.console.log(`Response = ${res.response}`);
+    this.deps.console.log(`Sent = ${res.bytesSent}`);
+  }
+
+  private logFailure(source: string, target: string): void {
+    this.deps.console.log(`upload error source ${source}`);
+    this.deps.console.log(`upload error target ${target}`);
+  }
+}
+
+function asText(v: unknown): string {
+  return typeof v === 'number' || typeof v === 'string' ? String(v) : '';
+}
+
+function parseJson(text: string): { data?: unknown } | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' ? (v as { data?: unknown }) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,39 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { App as AppServices } from '../core/app';
+import type { HeaderState } from '../core/header';
+import { Header } from './Header';
+import { screenViews, pendingView } from './screenViews';
+
+const FOCUSABLE = 'h1, h2, button, select, input, textarea, a[href], [tabindex]';
+
+/** The shell: the current screen's header bar and view; focus moves to the new screen on entry. */
+export function AppShell({ app }: { app: AppServices }) {
+  const model = app.navigation.model.value;
+  const header = (model as { header?: HeaderState }).header;
+  const View = screenViews[model.name] ?? pendingView;
+  const main = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    const root = main.current;
+    if (!root) return;
+    // Focus the screen's first heading or control, so a reader user starts on the new screen
+    // rather than on a button of the one just left.
+    const target = root.querySelector<HTMLElement>(FOCUSABLE) ?? root;
+    target.focus({ preventScroll: false });
+  }, [model]);
+
+  const top = !header ? 0 : model.name === 'login' ? header.sizes.loginTop : header.sizes.top;
+  return (
+    <>
+      {header && <Header header={header} />}
+      <main
+        ref={main}
+        tabIndex={-1}
+        class={`screen screen-${model.name}${header ? '' : ' startup'}`}
+        style={header ? { paddingTop: `${top}px`, fontSize: `${header.sizes.content}px` } : undefined}
+      >
+        <View key={model} model={model} />
+      </main>
+    </>
+  );
+}

@@ -1,0 +1,32 @@
+import { HEADER_ICONS, ICON_SELECTED, type HeaderState } from '../core/header';
+
+/** The black header bar: one icon button per shown icon, the current screen's inverted. */
+export function Header({ header }: { header: HeaderState }) {
+  const s = header.sizes;
+  const buttonStyle = { width: `${s.iconButtonWidth}px`, height: `${s.iconButtonHeight}px` };
+  const glyphStyle = { fontSize: `${s.glyph}px` };
+  return (
+    <nav class="header-bar" style={{ fontSize: `${s.headerBase}px` }}>
+      {HEADER_ICONS.filter((icon) => header.shown(icon)).map((icon) => {
+        const mark = header[icon.mark].value;
+        return (
+          <button
+            key={icon.id}
+            id={icon.id}
+            type="button"
+            class={`header-icon ${mark}`}
+            style={buttonStyle}
+            aria-label={header[icon.title]}
+            aria-current={mark === ICON_SELECTED ? 'page' : undefined}
+            onClick={() => void header[icon.command]()}
+          >
+            {/* The ligature name must not be read: the button's label names it. */}
+            <span class="material-icons" aria-hidden="true" style={glyphStyle}>
+              {icon.glyph}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
