@@ -4,8 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc -p tsconfig.json --noEmit
 npx vitest run
-if [ -f vitest.e2e.config.ts ]; then
-  bash scripts/ensure-chromium.sh
-  npx vite build --logLevel warn
-  npx vitest run -c vitest.e2e.config.ts
-fi
+bash scripts/ensure-chromium.sh
+npx vite build --logLevel warn
+npx vitest run -c vitest.e2e.config.ts

@@ -56,8 +56,6 @@ interface ReloadsWorld {
   reloadWorld?: () => void;
 }
 
-type PlayAudio = (url: string, button: unknown, id: string | number) => void;
-
 /**
  * The header part of one view state: the icon names, the two display flags, the active marks and
  * the navigation and playback commands. Built fresh with each view state, so the flags and texts
@@ -170,8 +168,8 @@ export class HeaderState {
   };
 
   /** The Listen button's command; playback itself belongs to the message player. */
-  playAudio = (url: string, button: unknown, id: string | number): void => {
-    (this.app.player as { playAudio?: PlayAudio }).playAudio?.(url, button, id);
+  playAudio = (...args: Parameters<App['player']['playAudio']>): void => {
+    this.app.player.playAudio(...args);
   };
   stopAudio = (): void => this.stopPlayback();
 

@@ -4,7 +4,8 @@ import type { HeaderState } from '../core/header';
 import { Header } from './Header';
 import { screenViews, pendingView } from './screenViews';
 
-const FOCUSABLE = 'h1, h2, button, select, input, textarea, a[href], [tabindex]';
+// Headings take focus only when they are meant to (tabindex -1); a hidden heading would hide the focus.
+const FOCUSABLE = 'h1[tabindex], h2[tabindex], button, select, input, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
 /** The shell: the current screen's header bar and view; focus moves to the new screen on entry. */
 export function AppShell({ app }: { app: AppServices }) {

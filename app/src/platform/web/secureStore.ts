@@ -67,7 +67,7 @@ export function indexedDbBackend(idb: IDBFactory = indexedDB): SealedBackend {
  */
 export async function openSecureStore(
   backend: SealedBackend = indexedDbBackend(),
-  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+  subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
   log: (...parts: unknown[]) => void = (...p) => console.log(...p),
 ): Promise<WebSecureStore> {
   const values = new Map<string, string>();

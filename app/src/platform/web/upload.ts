@@ -1,10 +1,75 @@
 import type { Upload, UploadRequest, UploadResult } from '../upload';
+import { opfsFile } from './files';
 
-/** Stand-in until the browser upload lands: every upload fails as "file not found" (1). */
-export function createWebUpload(): Upload {
+// The error codes file-transfer plugins use, so console lines read the same on every platform.
+const FILE_NOT_FOUND = 1;
+const CONNECTION = 3;
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+type ReadFile = (path: string) => Promise<Blob | undefined>;
+
+async function readOpfs(path: string): Promise<Blob | undefined> {
+  const h = await opfsFile(path, false);
+  if (!h) return undefined;
+  try {
+    return await h.getFile();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Names in a part header cannot break out of their quotes or their line. */
+function quoted(s: string): string {
+  return s.replace(/[\r\n"]/g, (c) => encodeURIComponent(c));
+}
+
+/** The multipart body, built here so the bytes sent are known exactly. */
+export function multipartBody(req: UploadRequest, file: Blob, boundary: string): Blob {
+  const parts: BlobPart[] = [];
+  for (const [name, value] of req.params) {
+    parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`);
+  }
+  parts.push(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(req.fileKey)}"; filename="${quoted(req.fileName)}"\r\n` +
+      `Content-Type: ${req.mimeType.replace(/[\r\n]/g, '')}\r\n\r\n`,
+  );
+  parts.push(file, `\r\n--${boundary}--\r\n`);
+  return new Blob(parts);
+}
+
+function newBoundary(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return `----tellmaro${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * One multipart/form-data POST with one file from the private file system, carrying the service's
+ * cookies. Only a 2xx answer is a success; it has no time-out of its own.
+ */
+export function createWebUpload(fetchFn: Fetch = (i, init) => fetch(i, init), read: ReadFile = readOpfs): Upload {
   return {
     async upload(req: UploadRequest): Promise<UploadResult> {
-      return { ok: false, code: 1, source: req.filePath, target: req.url };
+      const fail = (code: number, extra: { httpStatus?: number; body?: string } = {}): UploadResult => ({
+        ok: false, code, source: req.filePath, target: req.url, ...extra,
+      });
+      const file = await read(req.filePath);
+      if (!file) return fail(FILE_NOT_FOUND);
+      const boundary = newBoundary();
+      const body = multipartBody(req, file, boundary);
+      try {
+        const res = await fetchFn(req.url, {
+          method: 'POST',
+          headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+          body,
+          credentials: 'include',
+        });
+        const text = await res.text();
+        if (res.status < 200 || res.status > 299) return fail(CONNECTION, { httpStatus: res.status, body: text });
+        return { ok: true, responseCode: res.status, response: text, bytesSent: body.size };
+      } catch {
+        return fail(CONNECTION);
+      }
     },
   };
 }

@@ -1,12 +1,10 @@
 import type { Labels } from '../../core/sharedProperties';
+import { authorPrefix, commentsAuthorPrefix, commentsButtonText as buttonText, distancePrefix, manyCommentsWord, oneCommentWord } from '../../core/texts';
 import { unitLabel } from '../../location/distance';
-
-/** Each cut touches the first occurrence only. */
-const removeFirst = (text: string, part: string): string => text.replace(part, () => '');
 
 /** The texts a message list reads from the catalogue when its view state is built. */
 export interface ListTexts {
-  /** Author prefix: the author label without its first "{AUTHOR}" (the comments screen cuts "{USERNAME}"). */
+  /** Author prefix (the comments screen cuts "{USERNAME}", the lists "{AUTHOR}"). */
   postedBy: string;
   /** Distance prefix: the distance label up to its first "{DISTANCE}". */
   distance: string;
@@ -20,20 +18,20 @@ export interface ListTexts {
   directions: string;
 }
 
-export function listTexts(labels: Labels, measure: string, authorPlaceholder: '{AUTHOR}' | '{USERNAME}' = '{AUTHOR}'): ListTexts {
+export function listTexts(labels: Labels, measure: string, forComments = false): ListTexts {
   return {
-    postedBy: removeFirst(labels.get('app2.messagelist.author'), authorPlaceholder),
-    distance: labels.get('app2.messagelist.distance').split('{DISTANCE}')[0],
+    postedBy: forComments ? commentsAuthorPrefix(labels) : authorPrefix(labels),
+    distance: distancePrefix(labels),
     listen: labels.get('app2.general.listen'),
     listenAria: labels.get('app2.listen.listen'),
     unit: unitLabel(measure, labels),
-    comment1: labels.get('app2.messagelist.comments_one').replace('1 ', () => ' '),
-    comments: removeFirst(labels.get('app2.messagelist.comments_many'), '{NCOMMENTS}'),
+    comment1: oneCommentWord(labels),
+    comments: manyCommentsWord(labels),
     directions: labels.get('app2.directions.title'),
   };
 }
 
 /** The count directly followed by its word: the one-comment word for exactly 1, else the other. */
 export function commentsButtonText(count: number, texts: Pick<ListTexts, 'comment1' | 'comments'>): string {
-  return `${count}${count === 1 ? texts.comment1 : texts.comments}`;
+  return buttonText(count, texts.comment1, texts.comments);
 }

@@ -1,0 +1,190 @@
+import type { App } from './app';
+import type { ScreenName } from './types';
+import type { Envelope } from '../service/envelope';
+import { firstRecord, hasUserId } from '../service/envelope';
+import { readTextZoom, onResume as switchZoomOffAfterResume } from '../access/zoom';
+
+/** Shown when the catalogue cannot be fetched: the app has no texts of its own yet. */
+export const OFFLINE_MESSAGES: Readonly<Record<string, string>> = {
+  en: 'Internet connection needed to run the app! Please activate the data connection on your smartphone settings.',
+  es: 'Activa la conexión a Internet del teléfono para poder utilizar la app.',
+  ca: "Activa la connexió Internet per a poder utilitzar l'app.",
+  pl: 'Połączenie internetowe jest wymagane do użycia aplikacji!Proszę aktywuj mobilne dane w ustawieniach twojego smartfona.',
+  pt: 'Necessita conectar-se à Internet!',
+  de: 'Internetverbindung benötigt!',
+  it: "Connessione a Internet necessaria per eseguire l'applicazione! Attiva la connessione internet del cellulare",
+  gl: 'Activa os teus datos na conexión de Internet para empregar a app.',
+  ja: 'インターネットに接続できません',
+  ko: '앱을 사용하기 위해 인터넷 연결이 필요합니다!',
+};
+
+export const LOCATION_CHECK_TEXT = 'Unable to get your location. Without location you will not be able to use navigate feature! Error:';
+/** The start-up check uses the platform's default options, unlike the app's own fixes. */
+export const LOCATION_CHECK_OPTIONS = { enableHighAccuracy: false, timeout: Infinity, maximumAge: 0 } as const;
+export const FALLBACK_LANGUAGE = 'en-EN';
+
+export function offlineMessage(code: string): string {
+  return Object.prototype.hasOwnProperty.call(OFFLINE_MESSAGES, code) ? OFFLINE_MESSAGES[code] : OFFLINE_MESSAGES.en;
+}
+
+/** The part of the device language before the first "-"; an empty report counts as English. */
+export function languageCode(value: string): string {
+  return value.split('-')[0] || 'en';
+}
+
+/** Runs beside startup: its only visible effect is an alert when no position can be had. */
+export function startupLocationCheck(app: App): void {
+  void app.platform.location.currentPosition({ ...LOCATION_CHECK_OPTIONS }).then((fix) => {
+    if (!fix.ok) void app.platform.dialogs.alert(`${LOCATION_CHECK_TEXT}\n${fix.message}`);
+  });
+}
+
+/** A return from the background only switches the platform's own text zoom off again. */
+export function onResume(app: App): void {
+  switchZoomOffAfterResume(app.platform.reader, app.platform.clock);
+}
+
+/** What startup shows on the init screen. */
+export interface StartupView {
+  setStatus(text: string): void;
+}
+
+/**
+ * From device ready to the first screen. It insists: the catalogue is asked for until the
+ * service answers, and the fix until one succeeds.
+ */
+export class Startup {
+  /** Never reset while startup runs, so every failure after the first one of the run alerts. */
+  private fixFailures = 0;
+  private lang = 'en';
+
+  constructor(private readonly app: App, private readonly view: StartupView) {}
+
+  get failures(): number {
+    return this.fixFailures;
+  }
+  get languageCode(): string {
+    return this.lang;
+  }
+
+  /** Language and catalogue, once the platform is ready. */
+  init(): void {
+    this.app.platform.device.onReady(() => void this.loadTexts());
+  }
+
+  private async loadTexts(): Promise<void> {
+    const { platform, sharedProperties: sp } = this.app;
+    let reply: Envelope | undefined;
+    while (!reply) {
+      this.lang = await this.readLanguage();
+      const outcome = await this.app.comunications.changeLangLogin(this.lang);
+      if (outcome.ok) reply = outcome.reply;
+      else await platform.dialogs.alert(offlineMessage(this.lang));
+    }
+    if (reply.registerInfo !== undefined) sp.setRegisterInfo(reply.registerInfo);
+    sp.setLabels(reply.labels);
+    this.storeLists(reply);
+    this.view.setStatus(this.label('app2.location.searching_satellites'));
+    this.reLogin();
+  }
+
+  private async readLanguage(): Promise<string> {
+    const { device, dialogs } = this.app.platform;
+    const reported = await device.preferredLanguage();
+    if (reported.ok) return languageCode(reported.value);
+    await dialogs.alert(JSON.stringify({ code: reported.code, message: reported.message }));
+    return languageCode(FALLBACK_LANGUAGE);
+  }
+
+  /** The automatic login; also the retry after a failed fix. */
+  reLogin(): void {
+    const { platform, StorageService, sharedProperties } = this.app;
+    const stored = StorageService.getAll();
+    void readTextZoom(platform.reader, sharedProperties);
+    if (stored.nickname !== '') void this.loginStored(stored.nickname, stored.password);
+    else void this.asGuest();
+  }
+
+  private async loginStored(nickname: string, password: string): Promise<void> {
+    const { waitCue, geolocation, comunications, sharedProperties: sp } = this.app;
+    waitCue.start('offset');
+    const fix = await geolocation.getLocation();
+    if (!fix.ok) return this.fixFailedWithNickname();
+    sp.setLocation(fix.latitude, fix.longitude);
+    sp.setAccuracy(fix.accuracy);
+    const outcome = await comunications.logIn(nickname, password);
+    if (outcome.ok) {
+      const reply = outcome.reply;
+      const user = firstRecord(reply);
+      sp.setLabels(reply.labels);
+      if (user && 'activation_status' in user) sp.setActivation(user.activation_status as string | number);
+      const extended = reply.currentLanguage?.extended_code;
+      if (typeof extended === 'string') sp.setLanguage(extended);
+      this.storeLists(reply);
+      if (reply.registerInfo !== undefined) sp.setRegisterInfo(reply.registerInfo);
+      if (user && hasUserId(user)) {
+        sp.setCredentials(nickname, password);
+        waitCue.stop();
+        sp.setAuthorId(user.id as string | number);
+        return this.enterFirst('locate');
+      }
+      waitCue.stop();
+      sp.setActivation('0');
+      return this.enterFirst('world');
+    }
+    waitCue.stop();
+    if (outcome.reply) {
+      sp.setLabels(outcome.reply.labels);
+      this.storeLists(outcome.reply);
+    }
+    sp.setActivation('0');
+    this.enterFirst('explore');
+  }
+
+  private async asGuest(): Promise<void> {
+    const { geolocation, sharedProperties: sp } = this.app;
+    const fix = await geolocation.getLocation();
+    if (!fix.ok) return this.fixFailedAsGuest();
+    sp.setLocation(fix.latitude, fix.longitude);
+    sp.setAccuracy(fix.accuracy);
+    sp.setActivation('0');
+    this.enterFirst('world');
+  }
+
+  private async fixFailedWithNickname(): Promise<void> {
+    const { waitCue, platform } = this.app;
+    this.fixFailures += 1;
+    waitCue.stop();
+    if (this.fixFailures < 2) {
+      this.view.setStatus(this.label('app2.location.check_gps'));
+    } else {
+      await platform.dialogs.alert(this.label('app2.location.gps_error'));
+    }
+    this.reLogin();
+  }
+
+  private async fixFailedAsGuest(): Promise<void> {
+    const { platform } = this.app;
+    await platform.dialogs.alert(this.label('app2.location.gps_error'));
+    this.fixFailures += 1;
+    if (this.fixFailures < 2) {
+      this.view.setStatus(this.label('app2.location.check_gps'));
+    } else {
+      await platform.dialogs.alert(this.label('app2.location.gps_error'));
+    }
+    this.reLogin();
+  }
+
+  private storeLists(reply: Envelope): void {
+    if (Array.isArray(reply.languages)) this.app.sharedProperties.setLanguagesArray(reply.languages);
+  }
+
+  private label(code: string): string {
+    return this.app.sharedProperties.getLabels().get(code);
+  }
+
+  private enterFirst(name: ScreenName): void {
+    this.app.sharedProperties.setLastState('init');
+    this.app.navigation.enter(name, true);
+  }
+}

@@ -1,0 +1,67 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { CommentsController } from './comments';
+import { ListenButton } from '../../ui/MessageItem';
+import '../../ui/messageList.css';
+
+const ENTER = 13;
+
+export function CommentsView({ model }: { model: CommentsController }) {
+  const sizes = model.header.sizes;
+  const field = useRef<HTMLTextAreaElement>(null);
+  const blurCount = model.blurField.value;
+  useEffect(() => {
+    if (blurCount > 0) field.current?.blur();
+  }, [blurCount]);
+  const msg = model.message;
+  return (
+    <>
+      <h1 class="HideforScreen" tabIndex={-1}>
+        {model.title}
+      </h1>
+      <div class="message-text" aria-hidden="true">
+        <div class="message-tags">{msg.tagsLine}</div>
+        <div>
+          <b>{msg.author}</b>
+          {'\u00a0'}
+          {msg.record.dateTime}
+        </div>
+      </div>
+      <div class="message-buttons">
+        <ListenButton item={msg} onListen={() => model.listenMessage()} />
+      </div>
+      <div class="comment-form">
+        <textarea
+          ref={field}
+          class="comment-field"
+          aria-label={model.placeHolderComment}
+          placeholder={model.placeHolderComment}
+          style={{ fontSize: `${sizes.commentField.text}px`, height: `${sizes.commentField.height}px` }}
+          value={model.newComment.value}
+          onInput={(e) => (model.newComment.value = e.currentTarget.value)}
+          onKeyDown={(e) => {
+            // Enter publishes and adds no line break; Enter while composing belongs to the input method.
+            if (e.keyCode === ENTER && !e.isComposing) {
+              e.preventDefault();
+              model.publishComment(e.currentTarget.value);
+            }
+          }}
+        />
+        <button type="button" class="dark-button" onClick={() => model.publishComment(model.newComment.value)}>
+          {model.postComment}
+        </button>
+      </div>
+      <ul class="comment-list">
+        {model.comentaris.value.map((c, i) => (
+          <li key={i} class="comment-item">
+            <div>
+              <b>{c.authorUser.displayName}</b>
+              {'\u00a0'}
+              {c.dateTime}
+            </div>
+            <div>{c.text}</div>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}

@@ -1,0 +1,36 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { ExploreController } from './explore';
+import { LocationLine } from '../../ui/LocationLine';
+import { TagButton } from '../../ui/TagButton';
+import { MessageList } from '../../ui/MessageItem';
+
+export const PROGRESS_IMAGE = 'img/progress.gif';
+
+export function ExploreView({ model }: { model: ExploreController }) {
+  const sizes = model.header.sizes;
+  const lineBox = useRef<HTMLDivElement>(null);
+  const focusCount = model.focusLine.value;
+  useEffect(() => {
+    lineBox.current?.querySelector<HTMLElement>('button')?.focus();
+  }, [focusCount]);
+  return (
+    <>
+      <div ref={lineBox}>
+        <LocationLine text={model.line.shown.value} size={sizes.content} onTap={() => model.refreshAddress()} />
+      </div>
+      <h1 class="HideforScreen">{model.title}</h1>
+      <div class="tag-list">
+        {model.nearTags.value.map((t, i) => (
+          <TagButton key={`${i}-${String(t.tag.id)}`} item={t.state} size={sizes.tagButton} onToggle={() => model.selectedTag(t.tag.id, t.tag.name)} />
+        ))}
+      </div>
+      {model.loading.value && <img class="progress" src={PROGRESS_IMAGE} alt="" />}
+      <MessageList
+        items={model.messages.value}
+        onListen={(item) => model.listen(item)}
+        onComments={model.activated ? (item) => model.goToComments(item) : undefined}
+        onDirections={(item) => model.goToDirections(item)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,90 @@
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { App } from '../../core/app';
+import type { ScreenModel } from '../../core/navigation';
+import { createHeader, type HeaderState, type Mark } from '../../core/header';
+import { isGuest } from '../../core/types';
+import { LocationLine } from '../../location/addressLine';
+import type { TimerId } from '../../platform';
+
+export const ACTIVE_BUTTON = 'activeButton';
+const BLINK_MS = 1000;
+
+/** The record screen: where the user stands, and the record button. */
+export class LocateController implements ScreenModel {
+  readonly name = 'locate' as const;
+  readonly header: HeaderState;
+  readonly line: LocationLine;
+  readonly address: Signal<string>;
+  readonly accuracy: Signal<string>;
+  readonly GPSaccuracy: Signal<string>;
+  readonly RecordAtThis: string;
+  readonly AcMessages: Signal<boolean>;
+  readonly activeLocate: Signal<Mark>;
+  /** The record button's bright phase of its blink. */
+  readonly recordMarked = signal(false);
+  readonly recordClass: ReadonlySignal<string> = computed(() => (this.recordMarked.value ? ACTIVE_BUTTON : ''));
+  private blink: TimerId | undefined;
+
+  constructor(private readonly app: App) {
+    this.header = createHeader(app, this.name);
+    this.line = new LocationLine({ http: app.platform.http, settings: app.settings, sharedProperties: app.sharedProperties }, 'app2.error.tap_again');
+    this.address = this.line.address;
+    this.accuracy = this.line.accuracy;
+    this.GPSaccuracy = this.line.GPSaccuracy;
+    this.RecordAtThis = app.sharedProperties.getLabels().get('app2.home.record');
+    this.AcMessages = this.header.AcMessages;
+    this.activeLocate = this.header.activeLocate;
+  }
+
+  enter(): void {
+    this.initAddress();
+  }
+
+  initAddress(): void {
+    this.app.speech.stop();
+    void this.line.showStored();
+    this.refreshAddress(true);
+  }
+
+  /** A new fix under the wait cue; the flag makes no difference on this screen. */
+  refreshAddress(_flag?: boolean): void {
+    const { speech, waitCue, geolocation, navigation } = this.app;
+    speech.stop();
+    waitCue.start('steady');
+    void geolocation.getLocation().then(async (fix) => {
+      if (!fix.ok || navigation.current !== this) {
+        waitCue.stop();
+        return;
+      }
+      this.line.showAccuracy(fix.accuracy);
+      this.line.storeFix(fix);
+      // Tested only when the fix arrives: a late address is still stored and spoken wherever the user is.
+      const ok = await this.line.geocode(fix.latitude, fix.longitude);
+      waitCue.stop();
+      if (ok) speech.announce(this.line.spoken());
+    });
+  }
+
+  record = async (): Promise<void> => {
+    const { sharedProperties: sp, platform, navigation } = this.app;
+    if (isGuest(sp.getActivation())) {
+      const labels = sp.getLabels();
+      const button = await platform.dialogs.confirm(labels.get('app2.register.register'), '', [labels.get('app2.general.ok'), labels.get('app2.general.cancel')]);
+      if (button === 1) {
+        sp.setLastState('locate');
+        navigation.enter('login', true);
+      }
+      return;
+    }
+    this.app.waitCue.stop();
+    this.app.recorder.recordAudio();
+    if (this.blink === undefined) {
+      this.blink = platform.clock.setInterval(() => (this.recordMarked.value = !this.recordMarked.value), BLINK_MS);
+    }
+  };
+
+  dispose(): void {
+    this.app.platform.clock.clearInterval(this.blink);
+    this.blink = undefined;
+  }
+}

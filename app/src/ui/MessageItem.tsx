@@ -1,0 +1,73 @@
+import type { MessageItem as Item } from '../screens/explore/messageItem';
+import './messageList.css';
+
+export interface MessageItemProps {
+  item: Item;
+  /** Without it, no comments button (guests, screens without comments). */
+  onComments?: (item: Item) => void;
+  onDirections?: (item: Item) => void;
+  onListen: (item: Item) => void;
+}
+
+/** The Listen button on its own, so a blink redraws this button and not the whole list. */
+export function ListenButton({ item, onListen }: { item: Item; onListen: (item: Item) => void }) {
+  return (
+    <button
+      type="button"
+      class={`listen-button${item.marked.value ? ' activeButton' : ''}`}
+      aria-label={item.listenLabel()}
+      onClick={() => onListen(item)}
+    >
+      {item.texts.listen}
+    </button>
+  );
+}
+
+/**
+ * One message of a list: the text block for sighted users (the screen reader meets the message
+ * through its buttons instead), then Listen, comments and directions.
+ */
+export function MessageItemView({ item, onListen, onComments, onDirections }: MessageItemProps) {
+  const t = item.texts;
+  return (
+    <li class="message-item">
+      <div class="message-text" aria-hidden="true">
+        <div class="message-tags">{item.tagsLine}</div>
+        <div>
+          {t.postedBy}
+          <b>{item.author}</b>
+          {'. '}
+          {t.distance}
+          {item.distance()} {t.unit}
+          {'. '}
+          {item.record.address}
+        </div>
+      </div>
+      <div class="message-buttons">
+        <ListenButton item={item} onListen={onListen} />
+        {onComments && (
+          <button type="button" class="dark-button" onClick={() => onComments(item)}>
+            {item.commentsText}
+          </button>
+        )}
+        {onDirections && (
+          <button type="button" class="dark-button" onClick={() => onDirections(item)}>
+            {t.directions}
+          </button>
+        )}
+      </div>
+    </li>
+  );
+}
+
+/** A list of messages in the delivered order. */
+export function MessageList(props: Omit<MessageItemProps, 'item'> & { items: Item[] }) {
+  const { items, ...handlers } = props;
+  return (
+    <ul class="message-list">
+      {items.map((item, i) => (
+        <MessageItemView key={`${i}-${String(item.record.id)}`} item={item} {...handlers} />
+      ))}
+    </ul>
+  );
+}

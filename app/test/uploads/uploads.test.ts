@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { makeApp, type TestApp } from '../helpers/app';
+
+function publishApp(kind: 'ios' | 'android' = 'ios', tags: Array<string | number> = []): TestApp {
+  const t = makeApp({ kind, activation: '1', location: { lat: 41.3851, long: 2.1734, accuracy: 12 } });
+  const sp = t.app.sharedProperties;
+  sp.setAddress('Carrer de Mallorca 401, Barcelona');
+  sp.setFilepath(kind === 'ios' ? 'fake:/tmp/iosRecord.WAV' : 'fake:/external/androidRecord.amr');
+  sp.setFilextension(kind === 'ios' ? '.wav' : '.amr');
+  sp.setDevice(kind);
+  tags.forEach((id) => sp.addTag(id));
+  return t;
+}
+
+/** What a publish button does before handing over to the upload. */
+function publish(t: TestApp, text: string): void {
+  t.app.waitCue.start('offset');
+  t.app.sharedProperties.setPosting(true);
+  t.app.uploads.post(text);
+}
+
+const uploads = (t: TestApp) => t.journal.of('upload');
+const retryDialog = { type: 'confirm', text: 'app2.error.no_internet app2.general.retry', title: 'Alert', buttons: ['Ok', 'Cancel'] };
+
+describe('message upload form', () => {
+  it.each([
+    ['ios', [], '', 'audio.wav', []],
+    ['android', [12, '7'], 'river, old mill', 'audio.amr', [['PublishForm[tags][0]', '12'], ['PublishForm[tags][1]', '7']]],
+  ] as const)('%s with tags %j and new tags %j', async (kind, tags, typed, fileName, tagFields) => {
+    const t = publishApp(kind, [...tags]);
+    publish(t, typed);
+    const [u] = uploads(t);
+    expect(u).toMatchObject({
+      url: 'https://api.test/message/publish',
+      filePath: t.app.sharedProperties.getFilepath(),
+      fileKey: 'PublishForm[files][0]',
+      fileName,
+      mimeType: 'text/plain',
+    });
+    expect(u.params).toEqual([
+      ['PublishForm[longitude]', '2.1734'],
+      ['PublishForm[latitude]', '41.3851'],
+      ['PublishForm[address]', 'Carrer de Mallorca 401, Barcelona'],
+      ['PublishForm[text]', ''],
+      ['PublishForm[newtags]', typed],
+      ['PublishForm[device]', kind],
+      ...tagFields,
+    ]);
+    expect(t.app.sharedProperties.getTagsField()).toBe(typed);
+  });
+});
+
+describe('message upload outcome', () => {
+  it('success: three console lines, cue stopped, flag cleared, record screen without reload', async () => {
+    const t = publishApp();
+    publish(t, '');
+    await t.upload.succeed('{"status":"ok"}', 200, 4321);
+    expect(t.console.lines).toEqual([expect.stringContaining('"bytesSent":4321'), 'Response = {"status":"ok"}', 'Sent = 4321']);
+    // The publish cue is stopped; the record screen then starts its own for the address refresh.
+    expect(t.audio.lastPlayer('sounds/beep-locate.wav') !== t.audio.players[0]).toBe(true);
+    expect(t.audio.players[0].released).toBe(true);
+    expect(t.app.sharedProperties.getPosting()).toBe(false);
+    expect(t.app.navigation.currentName).toBe('locate');
+  });
+
+  it('failure: retry dialog with the flag clear; Ok sends the same upload again with values read anew', async () => {
+    const t = publishApp('ios', [3]);
+    publish(t, 'bench');
+    await t.upload.fail();
+    expect(t.console.lines).toEqual(['upload error source fake:/tmp/iosRecord.WAV', 'upload error target https://api.test/message/publish']);
+    expect(t.app.waitCue.running).toBe(false);
+    expect(t.app.sharedProperties.getPosting()).toBe(false);
+    expect(t.dialogs.open()).toEqual([retryDialog]);
+    t.app.sharedProperties.setAddress('Plaça Reial');
+    await t.dialogs.choose(1);
+    expect(t.app.waitCue.running).toBe(true);
+    expect(t.app.sharedProperties.getPosting()).toBe(true);
+    const [first, second] = uploads(t);
+    expect(second.params.find((p) => p[0] === 'PublishForm[newtags]')).toEqual(['PublishForm[newtags]', 'bench']);
+    expect(second.params.find((p) => p[0] === 'PublishForm[address]')![1]).toBe('Plaça Reial');
+    expect(second.params.filter((p) => p[0].startsWith('PublishForm[tags]'))).toEqual(first.params.filter((p) => p[0].startsWith('PublishForm[tags]')));
+    await t.upload.succeed('{}');
+    expect(uploads(t)).toHaveLength(2);
+    expect(t.app.navigation.currentName).toBe('locate');
+  });
+
+  it.each([[2, 'Cancel'], [0, 'dismissed']])('failure answered %s (%s): record screen with reload, no new upload', async (button) => {
+    const t = publishApp();
+    publish(t, '');
+    await t.upload.fail();
+    await t.dialogs.choose(button);
+    expect(uploads(t)).toHaveLength(1);
+    expect(t.app.navigation.currentName).toBe('locate');
+    expect(t.app.sharedProperties.getPosting()).toBe(false);
+  });
+});
+
+describe('comment upload', () => {
+  const commentApp = () => {
+    const t = makeApp({ activation: '1' });
+    t.app.sharedProperties.setComments({ id: 42, comments: [] });
+    t.app.waitCue.start('offset');
+    t.app.sharedProperties.setPostingComment(true);
+    return t;
+  };
+
+  it('sends the placeholder file under "nothing.txt" and stores the commented record from the reply', async () => {
+    const t = commentApp();
+    t.files.contents.set('fake:/data/log.txt', 'from an earlier run');
+    t.app.uploads.postComment('Nice spot');
+    await t.flush();
+    expect(uploads(t)[0]).toMatchObject({
+      url: 'https://api.test/message/postComment', filePath: 'fake:/data/log.txt', fileKey: 'Comment[files][0]',
+      fileName: 'nothing.txt', mimeType: 'text/plain', params: [['Comment[message_id]', '42'], ['Comment[text]', 'Nice spot']],
+    });
+    await t.upload.succeed(JSON.stringify({ data: [{ id: 42, comments: [{ text: 'Nice spot' }] }] }));
+    expect(t.app.sharedProperties.getComments()).toEqual({ id: 42, comments: [{ text: 'Nice spot' }] });
+    expect(t.app.sharedProperties.getPostingComment()).toBe(false);
+    expect(t.app.waitCue.running).toBe(false);
+    expect(t.files.contents.get('fake:/data/log.txt')).toBe('from an earlier run');
+  });
+
+  it.each(['not json', '{"data":[]}', '{"status":"error"}'])('a reply %j keeps the current record and still ends the upload', async (reply) => {
+    const t = commentApp();
+    t.app.uploads.postComment('x');
+    await t.flush();
+    await t.upload.succeed(reply);
+    expect(t.app.sharedProperties.getComments()).toEqual({ id: 42, comments: [] });
+    expect(t.app.sharedProperties.getPostingComment()).toBe(false);
+    expect(t.app.waitCue.running).toBe(false);
+  });
+
+  it('keeps the flag through failed retries; declining clears it and opens the record screen', async () => {
+    const t = commentApp();
+    t.app.uploads.postComment('again');
+    await t.flush();
+    await t.upload.fail();
+    expect(t.dialogs.open()).toEqual([retryDialog]);
+    expect(t.app.sharedProperties.getPostingComment()).toBe(true);
+    await t.dialogs.choose(1);
+    expect(t.app.waitCue.running).toBe(true);
+    expect(uploads(t)[1].params).toEqual([['Comment[message_id]', '42'], ['Comment[text]', 'again']]);
+    await t.upload.fail();
+    expect(t.dialogs.open()).toHaveLength(1);
+    expect(t.app.sharedProperties.getPostingComment()).toBe(true);
+    await t.dialogs.choose(2);
+    expect(t.app.sharedProperties.getPostingComment()).toBe(false);
+    expect(t.app.navigation.currentName).toBe('locate');
+  });
+});

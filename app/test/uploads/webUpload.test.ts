@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { createWebUpload } from '../../src/platform/web/upload';
+import type { UploadRequest } from '../../src/platform';
+
+const REQ: UploadRequest = {
+  url: 'https://api.test/message/publish',
+  filePath: 'opfs:/tmp/iosRecord.WAV',
+  fileKey: 'PublishForm[files][0]',
+  fileName: 'audio.wav',
+  mimeType: 'text/plain',
+  params: [['PublishForm[newtags]', 'río, "old" mill'], ['PublishForm[tags][0]', '12'], ['PublishForm[text]', '']],
+};
+const FILE = new Blob([new Uint8Array([82, 73, 70, 70, 0, 1, 2])]);
+
+describe('web upload', () => {
+  it('sends one multipart POST with cookies whose fields and file a form parser reads back; bytes sent is the body size', async () => {
+    let seen: { init: RequestInit; form: FormData; size: number } | undefined;
+    const up = createWebUpload(async (url, init) => {
+      const r = new Request(url, init as RequestInit);
+      const size = (init.body as Blob).size;
+      seen = { init, form: await r.formData(), size };
+      return new Response('{"status":"ok"}', { status: 200 });
+    }, async () => FILE);
+    const res = await up.upload(REQ);
+    expect(seen!.init.credentials).toBe('include');
+    expect(seen!.form.get('PublishForm[newtags]')).toBe('río, "old" mill');
+    expect(seen!.form.get('PublishForm[tags][0]')).toBe('12');
+    expect(seen!.form.get('PublishForm[text]')).toBe('');
+    const file = seen!.form.get('PublishForm[files][0]') as File;
+    expect([file.name, file.type, file.size]).toEqual(['audio.wav', 'text/plain', 7]);
+    expect(res).toEqual({ ok: true, responseCode: 200, response: '{"status":"ok"}', bytesSent: seen!.size });
+  });
+
+  type Case = [string, (url: string, init: RequestInit) => Promise<Response>, () => Promise<Blob | undefined>, object];
+  it.each<Case>([
+    ['a missing file', async () => new Response(''), async () => undefined, { code: 1 }],
+    ['a refused upload', async () => new Response('{"error":{}}', { status: 403 }), async () => FILE, { code: 3, httpStatus: 403, body: '{"error":{}}' }],
+    ['no connection', async () => { throw new TypeError('fetch failed'); }, async () => FILE, { code: 3 }],
+  ])('%s fails with source and target', async (_what, fetchFn, read, extra) => {
+    const res = await createWebUpload(fetchFn, read).upload(REQ);
+    expect(res).toEqual({ ok: false, source: REQ.filePath, target: REQ.url, ...extra });
+  });
+});

@@ -1,0 +1,150 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { axeAudit, launchBrowser, logsOf, newAppPage, startService, waitForSpoken, type Service } from './harness';
+import { openDb } from '../server/src/db/open';
+import { usersRepo } from '../server/src/db/users';
+
+// Away from the seeded cities, so only the message of this test is near.
+const LEFT_AT = { latitude: 41.985, longitude: 2.824 };
+/** 0.0009 degrees of latitude south: 100 m on the app's sphere. */
+const LISTENER = { latitude: 41.9841, longitude: 2.824, accuracy: 12 };
+const ADDRESS = 'Placa del Vi 1, Girona';
+const TAG = 'fountain';
+const AUTHOR = { username: 'speaker1', password: 'speaker-pass-1' };
+const LISTENER_USER = { username: 'listener1', password: 'listener-pass-1' };
+
+let service: Service;
+let browser: Browser;
+
+/** A form POST to the service from outside the browser, carrying and collecting its cookies. */
+async function send(path: string, body: URLSearchParams | FormData, cookie = ''): Promise<{ status: number; json: any; cookie: string }> {
+  const res = await fetch(service.url + path, { method: 'POST', body, headers: cookie ? { cookie } : {} });
+  const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+  return { status: res.status, json: await res.json(), cookie: [cookie, ...set].filter(Boolean).join('; ') };
+}
+
+/** The first user publishes a message with a real recording, as the app's upload would. */
+async function publishAsAuthor(): Promise<void> {
+  const login = await send('/site/login', new URLSearchParams({ 'LoginForm[username]': AUTHOR.username, 'LoginForm[password]': AUTHOR.password }));
+  expect(login.status).toBe(200);
+  const form = new FormData();
+  const wav = readFileSync(resolve(__dirname, '../server/seed-audio/bcn-bench.wav'));
+  form.append('PublishForm[files][0]', new Blob([wav], { type: 'text/plain' }), 'audio.wav');
+  form.append('PublishForm[longitude]', String(LEFT_AT.longitude));
+  form.append('PublishForm[latitude]', String(LEFT_AT.latitude));
+  form.append('PublishForm[address]', ADDRESS);
+  form.append('PublishForm[text]', '');
+  form.append('PublishForm[newtags]', TAG);
+  form.append('PublishForm[device]', 'ios');
+  const published = await send('/message/publish', form, login.cookie);
+  expect(published.status, JSON.stringify(published.json)).toBe(200);
+}
+
+beforeAll(async () => {
+  service = await startService({ seed: false });
+  const db = openDb(service.dataDir);
+  try {
+    const users = usersRepo(db);
+    for (const u of [AUTHOR, LISTENER_USER]) await users.create({ ...u, email: `${u.username}@example.test`, activated: true });
+  } finally {
+    db.close();
+  }
+  await publishAsAuthor();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function expectNoViolations(page: Page): Promise<void> {
+  const violations = await axeAudit(page);
+  expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
+}
+
+/** A guest starts the app and logs in through the record button's offer. */
+async function logIn(page: Page): Promise<void> {
+  await page.locator('#icon-record').click();
+  await page.locator('#record-button').click();
+  await page.locator('dialog .app-dialog-buttons button').first().click();
+  await page.locator('#login-name').fill(LISTENER_USER.username);
+  await page.locator('#login-password').fill(LISTENER_USER.password);
+  await page.locator('#login-name').press('Enter');
+  await page.waitForURL(/#\/locate$/);
+}
+
+/** Samples the Listen button until it has stayed marked for longer than a blink period. */
+async function waitUntilPlaybackEnded(page: Page, selector: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const w = window as unknown as { __markedSince?: number };
+      const marked = document.querySelector(sel)?.classList.contains('activeButton');
+      if (!marked) {
+        w.__markedSince = undefined;
+        return false;
+      }
+      w.__markedSince ??= performance.now();
+      return performance.now() - w.__markedSince > 2500;
+    },
+    selector,
+    { timeout, polling: 100 },
+  );
+}
+
+describe('listening nearby', () => {
+  it('a second user 100 m away finds the message by its tag, plays it and comments on it', async () => {
+    const page = await newAppPage(browser, service.url, { geolocation: LISTENER });
+    try {
+      await logIn(page);
+      await page.locator('#icon-explore').click();
+      await page.waitForURL(/#\/explore$/);
+      await waitForSpoken(page, 'Explore around you');
+
+      const tag = page.getByRole('button', { name: `${TAG} not selected` });
+      await tag.waitFor();
+      await tag.click();
+      await waitForSpoken(page, `${TAG} selected`);
+
+      const listen = page.locator('.message-item .listen-button').first();
+      await listen.waitFor();
+      const item = page.locator('.message-item').first();
+      expect(await item.locator('.message-text').innerText()).toBe(`${TAG}\nBy ${AUTHOR.username}. At 100 metres. ${ADDRESS}`);
+      expect(await item.locator('.message-text').getAttribute('aria-hidden')).toBe('true');
+      expect(await listen.getAttribute('aria-label')).toBe(`Listen to the message ${TAG} By  ${AUTHOR.username} At  100 metres ${ADDRESS}`);
+      expect(await listen.getAttribute('class')).not.toContain('activeButton');
+      await expectNoViolations(page);
+
+      const report = page.waitForRequest((r) => r.url().includes('/attachment/play/'));
+      const audio = page.waitForResponse((r) => r.url().includes('/media/') && r.ok());
+      await listen.click();
+      await report;
+      await audio;
+      await waitUntilPlaybackEnded(page, '.message-item .listen-button');
+      // It ended by playing through, not by giving up on a player that never started.
+      expect(logsOf(page).filter((l) => /message player error|did not start/.test(l))).toEqual([]);
+
+      await item.getByRole('button', { name: '0 comments' }).click();
+      await page.waitForURL(/#\/comments$/);
+      await waitForSpoken(page, 'Comments');
+      await expectNoViolations(page);
+
+      const field = page.getByRole('textbox', { name: 'Write a comment' });
+      await field.fill('The fountain works again');
+      const reply = page.waitForResponse((r) => r.url().includes('/message/postComment'));
+      await field.press('Enter');
+      expect((await reply).ok()).toBe(true);
+      const entry = page.locator('.comment-item').first();
+      await entry.waitFor({ timeout: 2000 });
+      expect(await entry.innerText()).toMatch(new RegExp(`^${LISTENER_USER.username}\\u00a0.+\\nThe fountain works again$`));
+      expect(await field.inputValue()).toBe('');
+      await expectNoViolations(page);
+    } catch (e) {
+      console.log(logsOf(page).join('\n'));
+      throw e;
+    } finally {
+      await page.context().close();
+    }
+  });
+});

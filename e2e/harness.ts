@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Service {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The real reference service with the built app, on a free loopback port and a fresh data folder
+ * (seeded unless `seed: false`). `env` overrides any of the service's settings.
+ */
+export async function startService(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tellmaro-e2e-'));
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    APP_DIST: join(root, 'app', 'dist'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG: '0',
+    SEED: opts.seed === false ? '0' : '1',
+    ...opts.env,
+  });
+  const app = await buildApp(config);
+  await app.listen({ host: config.host, port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const chromiumPath = (): string => process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+export function launchBrowser(): Promise<Browser> {
+  const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+  // Chromium refuses its sandbox when run as root (containers, CI).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface AppPageOptions {
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  locale?: string;
+  /** Load the app at once (default) or leave the page blank for the test to navigate. */
+  open?: boolean;
+}
+
+/** Console lines and page errors of each page, shown when a test fails to say why. */
+const pageLogs = new WeakMap<Page, string[]>();
+
+/** A fresh context (own cookies and storage) with the app open and spoken texts recorded. */
+export async function newAppPage(browser: Browser, url: string, opts: AppPageOptions = {}): Promise<Page> {
+  const context: BrowserContext = await browser.newContext({
+    locale: opts.locale ?? 'en-US',
+    geolocation: opts.geolocation,
+    permissions: opts.geolocation ? ['geolocation', 'microphone'] : ['microphone'],
+    baseURL: url,
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem('tellmaro.e2e', '1');
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  pageLogs.set(page, logs);
+  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  if (opts.open !== false) await page.goto(url);
+  return page;
+}
+
+export const logsOf = (page: Page): string[] => pageLogs.get(page) ?? [];
+
+/** Every text the app has spoken so far, in order. */
+export function spoken(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __tellmaroSpoken?: string[] }).__tellmaroSpoken ?? []);
+}
+
+/** Waits until the app has spoken `text` (exactly, or matching a pattern). */
+export async function waitForSpoken(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    ({ source, flags, exact }) => {
+      const said = (window as unknown as { __tellmaroSpoken?: string[] }).__tellmaroSpoken ?? [];
+      return said.some((s) => (exact !== null ? s === exact : new RegExp(source, flags).test(s)));
+    },
+    typeof text === 'string' ? { source: '', flags: '', exact: text } : { source: text.source, flags: text.flags, exact: null },
+    { timeout },
+  );
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Runs axe-core on the page as it is now and answers its violations (none is a pass). */
+export async function axeAudit(page: Page): Promise<AxeViolation[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<any> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.map((v: any) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      nodes: v.nodes.map((n: any) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
+  });
+}

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, logsOf, newAppPage, spoken, startService, waitForSpoken, type Service } from './harness';
+import { dialogText, dismissDialog, expectAccessible, headerIcons, onScreen, setDefaultFontSize } from './screens';
+import { activateByName } from '../server/src/activate';
+
+const HERE = { latitude: 41.3874, longitude: 2.1686, accuracy: 15 };
+let service: Service;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  if (page) console.log(logsOf(page).filter((l) => l.startsWith('pageerror')).join('\n'));
+  await browser?.close();
+  await service?.close();
+});
+
+async function toLoginFromSettings(p: Page): Promise<void> {
+  await p.getByRole('button', { name: 'Settings' }).click();
+  await onScreen(p, 'settings');
+  await p.getByRole('button', { name: 'Log in' }).click();
+  await onScreen(p, 'login');
+}
+
+describe('a new user', () => {
+  it('starts as a guest on the world screen and hears its title; the header names its icons', async () => {
+    page = await newAppPage(browser, service.url, { geolocation: HERE });
+    await onScreen(page, 'world');
+    await waitForSpoken(page, 'Tellmaro world');
+    expect(await headerIcons(page)).toEqual([
+      { name: 'Record a message', current: false, glyphHidden: true },
+      { name: 'Explore around you', current: false, glyphHidden: true },
+      { name: 'Tellmaro world', current: true, glyphHidden: true },
+      { name: 'Settings', current: false, glyphHidden: true },
+    ]);
+    await expectAccessible(page);
+  });
+
+  it('the login screen shows four icons, none marked, and rebuilds itself in Spanish', async () => {
+    await toLoginFromSettings(page);
+    expect((await headerIcons(page)).map((i) => [i.name, i.current])).toEqual([
+      ['Record a message', false], ['Explore around you', false], ['Tellmaro world', false], ['Settings', false],
+    ]);
+    expect(await page.locator('#login-password').getAttribute('type')).toBe('password');
+    expect(await page.locator('#login-password').getAttribute('autocomplete')).toBe('current-password');
+    await expectAccessible(page);
+    await page.locator('main select').selectOption('es');
+    await page.getByRole('button', { name: 'Crear cuenta' }).waitFor();
+    await onScreen(page, 'login');
+    await expectAccessible(page);
+  });
+
+  it('registers, gets the activation notice with nickname and e-mail, and lands on the record screen', async () => {
+    await page.locator('#register-name').fill('marta');
+    await page.locator('#register-password').fill('secret-1');
+    await page.locator('#register-repeat').fill('secret-1');
+    await page.locator('#register-email').fill('marta@example.org');
+    await page.getByRole('button', { name: 'Crear cuenta' }).click();
+    const notice = await dialogText(page);
+    expect(notice).toContain('marta');
+    expect(notice).toContain('marta@example.org');
+    await onScreen(page, 'locate');
+    await dismissDialog(page);
+  });
+
+  it('after activation logs in by hand, and a reload logs in by itself', async () => {
+    expect(activateByName(service.dataDir, 'marta')).toBe('activated');
+    // Not yet activated in this run: the settings screen offers the login button.
+    await page.locator('#icon-settings').click();
+    await onScreen(page, 'settings');
+    await page.locator('main button.text-button').click();
+    await onScreen(page, 'login');
+    await page.locator('#login-name').fill('marta');
+    await page.locator('#login-password').fill('secret-1');
+    await page.locator('main form button[type=submit]').first().click();
+    await onScreen(page, 'locate');
+    await page.reload();
+    await onScreen(page, 'locate');
+    expect(await spoken(page)).not.toContain('Login failed');
+  });
+
+  it('a wrong password shows the service message and stays on the login screen', async () => {
+    const other = await newAppPage(browser, service.url, { geolocation: HERE });
+    await onScreen(other, 'world');
+    await toLoginFromSettings(other);
+    await other.locator('#login-name').fill('marta');
+    await other.locator('#login-password').fill('wrong');
+    await other.getByRole('button', { name: 'Log in' }).click();
+    expect((await dialogText(other)).trim()).not.toBe('');
+    await dismissDialog(other);
+    await onScreen(other, 'login');
+    await other.context().close();
+  });
+});
+
+describe('text zoom 200 %', () => {
+  it('the world, settings and login screens pass the audit at a 32 px default font size', async () => {
+    const p = await newAppPage(browser, service.url, { geolocation: HERE, open: false });
+    await setDefaultFontSize(p, 32);
+    await p.goto(service.url);
+    await onScreen(p, 'world');
+    await expectAccessible(p);
+    const size = await p.$eval('#icon-settings', (b) => [getComputedStyle(b).width, getComputedStyle(b).height]);
+    expect(size).toEqual(['55px', '65px']);
+    await toLoginFromSettings(p);
+    expect(await p.$eval('#login-name', (i) => [i.className, getComputedStyle(i).fontSize])).toEqual(['size32', '32px']);
+    await expectAccessible(p);
+    await p.context().close();
+  });
+});

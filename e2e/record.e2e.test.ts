@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { axeAudit, launchBrowser, logsOf, newAppPage, spoken, startService, waitForSpoken, type Service } from './harness';
+import { openDb } from '../server/src/db/open';
+import { usersRepo } from '../server/src/db/users';
+import { tagsRepo } from '../server/src/db/tags';
+
+const HERE = { latitude: 41.3851, longitude: 2.1734, accuracy: 15 };
+const NICK = 'recorder1';
+const PASSWORD = 'record-pass-1';
+
+let service: Service;
+let browser: Browser;
+let userId: number;
+
+beforeAll(async () => {
+  service = await startService();
+  const db = openDb(service.dataDir);
+  try {
+    const { user } = await usersRepo(db).create({ username: NICK, email: 'recorder1@example.test', password: PASSWORD, activated: true });
+    userId = user.id;
+    // At least one tag to propose, whether or not the service was seeded.
+    tagsRepo(db).ensure(['Park']);
+  } finally {
+    db.close();
+  }
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+interface Listed {
+  id: number;
+  latitude: number | string;
+  longitude: number | string;
+  address: string;
+  tags: Array<{ asString: string }>;
+  attachments: Array<{ url: string }>;
+}
+
+async function myMessages(page: Page): Promise<Listed[]> {
+  return page.evaluate(async (id) => {
+    const res = await fetch(`/message/index?author_id=${id}`, { credentials: 'include' });
+    return ((await res.json()) as { data: Listed[] }).data;
+  }, userId);
+}
+
+async function expectNoViolations(page: Page): Promise<void> {
+  const violations = await axeAudit(page);
+  expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
+}
+
+/** Guest start, then the record button's log-in offer, then the login form. */
+async function logIn(page: Page): Promise<void> {
+  await page.locator('#icon-record').click();
+  await page.locator('#record-button').click();
+  await page.locator('dialog .app-dialog-buttons button').first().click();
+  await page.locator('#login-name').fill(NICK);
+  await page.locator('#login-password').fill(PASSWORD);
+  await page.locator('#login-name').press('Enter');
+  await page.waitForURL(/#\/locate$/);
+}
+
+async function recordFor(page: Page, ms: number): Promise<void> {
+  await page.locator('#record-button').click();
+  await page.waitForTimeout(ms);
+  await page.locator('#record-button').click();
+  await page.waitForURL(/#\/tagPost$/);
+  await page.locator('.tag-button').first().waitFor();
+}
+
+describe('record and publish', () => {
+  it('a logged-in user records, tags and publishes a message that the service then lists', async () => {
+    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    try {
+      await logIn(page);
+      await waitForSpoken(page, /\S+ .+/);
+      const line = await page.locator('.location-line').innerText();
+      expect(line).toMatch(/ : /);
+      await expectNoViolations(page);
+
+      const before = (await spoken(page)).length;
+      await recordFor(page, 2000);
+      const said = (await spoken(page)).slice(before);
+      expect(said.length).toBeGreaterThan(0);
+      await expectNoViolations(page);
+
+      const tag = page.locator('.tag-button').first();
+      const tagName = (await tag.evaluate((b) => b.firstChild?.textContent ?? '')).trim();
+      await tag.click();
+      await expect.poll(() => tag.getAttribute('class')).toContain('selectedTag');
+      await page.locator('#new-tags').fill('bench by the fountain');
+      await page.locator('#publish-button').click();
+      await page.waitForURL(/#\/locate$/);
+
+      const [msg, ...others] = await myMessages(page);
+      expect(others).toEqual([]);
+      expect(Number(msg.latitude)).toBeCloseTo(HERE.latitude, 4);
+      expect(Number(msg.longitude)).toBeCloseTo(HERE.longitude, 4);
+      expect(msg.address).not.toBe('');
+      expect(line.startsWith(msg.address)).toBe(true);
+      expect(msg.tags.map((t) => t.asString).sort()).toEqual([tagName, 'bench by the fountain'].sort());
+
+      const wav = await page.evaluate(async (url) => {
+        const b = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        const v = new DataView(b.buffer);
+        return { riff: String.fromCharCode(...b.slice(0, 4)), rate: v.getUint32(24, true), channels: v.getUint16(22, true), bits: v.getUint16(34, true), data: v.getUint32(40, true) };
+      }, msg.attachments[0].url);
+      expect(wav).toMatchObject({ riff: 'RIFF', rate: 16000, channels: 1, bits: 16 });
+      const seconds = wav.data / 32000;
+      expect(seconds).toBeGreaterThan(1.2);
+      expect(seconds).toBeLessThan(3.5);
+    } catch (e) {
+      console.log(logsOf(page).join('\n'));
+      throw e;
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a publish that cannot reach the service offers a retry, and "Ok" publishes exactly once', async () => {
+    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    try {
+      await logIn(page);
+      const count = (await myMessages(page)).length;
+      await recordFor(page, 1000);
+      await page.route('**/message/publish', (r) => r.abort('connectionrefused'));
+      await page.locator('#publish-button').click();
+      const dialog = page.locator('dialog[open]');
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toContain('Alert');
+      await expectNoViolations(page);
+      await page.unroute('**/message/publish');
+      await dialog.locator('button', { hasText: 'Ok' }).click();
+      await page.waitForURL(/#\/locate$/);
+      await expect.poll(async () => (await myMessages(page)).length).toBe(count + 1);
+      await page.waitForTimeout(500);
+      expect((await myMessages(page)).length).toBe(count + 1);
+    } catch (e) {
+      console.log(logsOf(page).join('\n'));
+      throw e;
+    } finally {
+      await page.context().close();
+    }
+  });
+});

@@ -1,0 +1,42 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeAudit } from './harness';
+
+/** Waits until the app shows a screen ("#/<name>" in the address). */
+export async function onScreen(page: Page, name: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((n) => location.hash === `#/${n}`, name, { timeout });
+}
+
+/** The header icons as a reader meets them: accessible name and whether marked current. */
+export function headerIcons(page: Page): Promise<Array<{ name: string; current: boolean; glyphHidden: boolean }>> {
+  return page.$$eval('.header-bar button', (buttons) =>
+    buttons.map((b) => ({
+      name: b.getAttribute('aria-label') ?? '',
+      current: b.getAttribute('aria-current') === 'page',
+      glyphHidden: b.querySelector('.material-icons')?.getAttribute('aria-hidden') === 'true',
+    })),
+  );
+}
+
+/** The text of the open app dialog, once one shows. */
+export async function dialogText(page: Page): Promise<string> {
+  const d = page.locator('dialog.app-dialog');
+  await d.waitFor({ state: 'visible', timeout: 15_000 });
+  return (await d.textContent()) ?? '';
+}
+
+export async function dismissDialog(page: Page): Promise<void> {
+  await page.locator('dialog.app-dialog button').first().click();
+  await page.locator('dialog.app-dialog').waitFor({ state: 'detached' });
+}
+
+/** No axe violation on the screen as shown. */
+export async function expectAccessible(page: Page): Promise<void> {
+  expect(await axeAudit(page)).toEqual([]);
+}
+
+/** Sets the browser's default font size, the app's preferred text size (16 px is 100 %). */
+export async function setDefaultFontSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: px } });
+}

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './harness';
+
+// localhost counts as a secure context, so Web Crypto and IndexedDB behave as on a real site.
+const ORIGIN = 'http://localhost:9';
+let browser: Browser;
+let script: string;
+
+beforeAll(async () => {
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: { write: false, minify: false, lib: { entry: 'e2e/fixtures/webPieces.ts', formats: ['iife'], name: 'webPieces', fileName: 'pieces' } },
+  });
+  const result = Array.isArray(out) ? out[0] : out;
+  script = (result as { output: Array<{ code: string }> }).output[0].code;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function piecesPage(opts: { page?: Page } = {}): Promise<Page> {
+  const page = opts.page ?? (await browser.newPage());
+  await page.route(`${ORIGIN}/**`, (r) =>
+    r.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html lang="en"><head><title>pieces</title></head><body><main><h1>Pieces</h1><button id="before">Before</button></main><script>${script}</script></body></html>`,
+    }),
+  );
+  await page.goto(`${ORIGIN}/`);
+  return page;
+}
+
+type Win = { pieces: any; result?: unknown };
+
+describe('dialogs', () => {
+  it('an alert takes focus on its one button and gives it back when dismissed', async () => {
+    const page = await piecesPage();
+    await page.focus('#before');
+    await page.evaluate(() => {
+      const w = window as unknown as Win;
+      w.pieces.dialogs.alert('No connection', 'Error').then(() => (w.result = 'closed'));
+    });
+    const dialog = page.getByRole('alertdialog', { name: 'Error' });
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await expect(dialog.getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).textContent())).resolves.toBe('No connection');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as unknown as Win).result === 'closed');
+    expect(await page.evaluate(() => [document.querySelectorAll('dialog').length, document.activeElement?.id])).toEqual([0, 'before']);
+    await page.close();
+  });
+
+  it.each([
+    ['first button', undefined, undefined, (p: Page) => p.getByRole('button', { name: 'OK' }).click(), 1, 'OK', 'Cancel'],
+    ['second button', 'Retry?', ['Yes', 'No'], (p: Page) => p.getByRole('button', { name: 'No' }).click(), 2, 'Yes', 'No'],
+    ['Escape', 'Retry?', ['Yes', 'No'], (p: Page) => p.keyboard.press('Escape'), 0, 'Yes', 'No'],
+  ] as const)('a confirmation answered by the %s', async (_how, title, buttons, act, expected, first, second) => {
+    const page = await piecesPage();
+    await page.evaluate(
+      ({ title, buttons }) => {
+        const w = window as unknown as Win;
+        w.pieces.dialogs.confirm('Upload failed. Try again?', title, buttons).then((n: number) => (w.result = n));
+      },
+      { title, buttons: buttons ? [...buttons] : undefined },
+    );
+    const names = await page.locator('dialog button').allTextContents();
+    expect(names).toEqual([first, second]);
+    // Without a title the text itself names the dialog.
+    await expect(page.getByRole('alertdialog', { name: title ?? 'Upload failed. Try again?' }).count()).resolves.toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(first);
+    await act(page);
+    await page.waitForFunction(() => (window as unknown as Win).result !== undefined);
+    expect(await page.evaluate(() => (window as unknown as Win).result)).toBe(expected);
+    await page.close();
+  });
+});
+
+describe('announcer', () => {
+  it('reads a repeated text again through the other live region, and stop empties both', async () => {
+    const page = await piecesPage();
+    const regions = () => page.evaluate(() => ['announcer-1', 'announcer-2'].map((id) => document.getElementById(id)?.textContent ?? null));
+    await page.evaluate(() => (window as unknown as Win).pieces.reader.speak('Park selected'));
+    expect(await regions()).toEqual(['Park selected', '']);
+    await page.evaluate(() => (window as unknown as Win).pieces.reader.speak('Park selected'));
+    expect(await regions()).toEqual(['', 'Park selected']);
+    expect(await page.locator('[aria-live="assertive"]').count()).toBe(2);
+    await page.evaluate(() => (window as unknown as Win).pieces.reader.stop());
+    expect(await regions()).toEqual(['', '']);
+    await page.close();
+  });
+
+  it('reads the preferred text size from the browser default font size', async () => {
+    const page = await piecesPage();
+    expect(await page.evaluate(() => (window as unknown as Win).pieces.readPreferredZoom())).toBe(100);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } });
+    expect(await page.evaluate(() => (window as unknown as Win).pieces.readPreferredZoom())).toBe(125);
+    await page.close();
+  });
+});
+
+describe('secure store', () => {
+  it('keeps values across a reload without plain text in any page storage', async () => {
+    const context = await browser.newContext();
+    const page = await piecesPage({ page: await context.newPage() });
+    await page.evaluate(async () => {
+      const s = await (window as unknown as Win).pieces.openSecureStore();
+      s.set('password', 'correct horse');
+      await s.saved();
+    });
+    await page.reload();
+    expect(await page.evaluate(async () => (await (window as unknown as Win).pieces.openSecureStore()).get('password'))).toBe('correct horse');
+    const stored = await page.evaluate(async () => {
+      const db: IDBDatabase = await new Promise((res, rej) => {
+        const r = indexedDB.open('tellmaro-secure');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const get = (store: string) =>
+        new Promise<any>((res) => {
+          const r = db.transaction(store).objectStore(store).get('main');
+          r.onsuccess = () => res(r.result);
+        });
+      const key = await get('keys');
+      const sealed = await get('sealed');
+      return { extractable: key.extractable, text: new TextDecoder().decode(sealed.data), local: JSON.stringify(localStorage) };
+    });
+    expect(stored.extractable).toBe(false);
+    expect(stored.text).not.toContain('correct horse');
+    expect(stored.local).not.toContain('correct horse');
+    await context.close();
+  });
+});

@@ -1,0 +1,91 @@
+// npm run bench: the app's gzipped JS+CSS size and the catalogue request's throughput and latency
+// against the real service on loopback. BENCH_SECONDS and BENCH_CONNECTIONS tune the load.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const assets = path.join(root, 'app', 'dist', 'assets');
+const seconds = Number(process.env.BENCH_SECONDS || 10);
+const connections = Number(process.env.BENCH_CONNECTIONS || 10);
+
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+
+function appSize() {
+  if (!fs.existsSync(assets)) {
+    console.log('Building the app first (vite build)…');
+    const b = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    if (b.status !== 0) process.exit(b.status ?? 1);
+  }
+  const totals = { js: 0, css: 0 };
+  for (const file of fs.readdirSync(assets)) {
+    const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : undefined;
+    if (!kind) continue;
+    totals[kind] += zlib.gzipSync(fs.readFileSync(path.join(assets, file)), { level: 9 }).length;
+  }
+  console.log(`App size (gzip -9): JS ${kb(totals.js)}, CSS ${kb(totals.css)}, total ${kb(totals.js + totals.css)}`);
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(url, child) {
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error('the service stopped before answering');
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the service did not answer /health within 20 s');
+}
+
+async function catalogueLoad() {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmaro-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '0', LOG: '0' },
+  });
+  try {
+    const base = `http://127.0.0.1:${port}`;
+    await waitForHealth(`${base}/health`, child);
+    const result = await autocannon({
+      url: `${base}/site/login`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'lang=en',
+      connections,
+      duration: seconds,
+    });
+    const bad = result.non2xx + result.errors + result.timeouts;
+    console.log(
+      `Catalogue request (POST /site/login lang=en, ${connections} connections, ${seconds} s): ` +
+        `${Math.round(result.requests.average)} req/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
+        (bad ? `, ${bad} failed` : ''),
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+appSize();
+await catalogueLoad();

@@ -1,0 +1,50 @@
+// npm start: build the app when its build is missing or older than its sources, then run the service.
+// Installs nothing; the service seeds its database on first run.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.resolve(root, process.env.APP_DIST || 'app/dist');
+const sources = ['app/src', 'app/public', 'app/index.html', 'vite.config.ts'].map((p) => path.join(root, p));
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/** Newest modification time under `p` (file or folder), 0 when it does not exist. */
+function newest(p) {
+  let stat;
+  try {
+    stat = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let max = stat.mtimeMs;
+  for (const entry of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, entry)));
+  return max;
+}
+
+function buildIsStale() {
+  const index = path.join(dist, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  return sources.some((s) => newest(s) > built);
+}
+
+if (buildIsStale()) {
+  console.log('Building the app (vite build)…');
+  const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The app build failed; see the messages above.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+// One node process with the tsx loader, so signals reach the service itself.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, APP_DIST: dist },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

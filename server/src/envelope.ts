@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { currentLanguage, labelRecords, languageList, type Lang } from './labels';
+
+/** The outer shape of every JSON reply; each reply carries the members its request needs. */
+export interface Envelope {
+  data?: unknown[];
+  labels?: { code: string; text: string }[];
+  languages?: { code: string; name: string }[];
+  currentLanguage?: { code: string; extended_code: string; name: string };
+  registerInfo?: { nonce: string };
+  status?: string;
+  error?: { message: string };
+}
+
+/** An error that the error handler answers with its status and message. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export function httpError(statusCode: number, message: string): HttpError {
+  return new HttpError(statusCode, message);
+}
+
+export function errorEnvelope(message: string, extra: Envelope = {}): Envelope {
+  return { ...extra, error: { message } };
+}
+
+/** Catalogue, language list and current language, all in `lang`. */
+export function texts(lang: Lang): Required<Pick<Envelope, 'labels' | 'languages' | 'currentLanguage'>> {
+  return { labels: labelRecords(lang), languages: languageList(), currentLanguage: currentLanguage(lang) };
+}
+
+/** A fresh single-use registration challenge. */
+export function registerInfo(app: FastifyInstance): { nonce: string } {
+  return { nonce: app.accounts.nonces.issue() };
+}

@@ -1,0 +1,114 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { requestLang } from '../auth';
+import { resetsRepo } from '../db/resets';
+import { supportedLang, type Lang } from '../labels';
+import { pageText } from '../labels/pages';
+import { esc, page } from './html';
+import { publicBase } from './links';
+
+const LANG_QUERY = { type: 'object', properties: { lang: { type: 'string', maxLength: 16 }, token: { type: 'string', maxLength: 100 } } };
+
+type PageRequest = FastifyRequest<{ Querystring: { lang?: string; token?: string } }>;
+
+function pageLang(request: PageRequest): Lang {
+  return supportedLang(request.query.lang) ?? requestLang(request);
+}
+
+function html(reply: FastifyReply, status: number, body: string) {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
+}
+
+/** Text field of an HTML form post; anything but one short text reads as empty. */
+function posted(body: unknown, name: string, max = 256): string {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' && value.length <= max ? value : '';
+}
+
+export const pageRoutes: FastifyPluginAsync = async (app) => {
+  const resets = resetsRepo(app.db);
+
+  app.get('/terms', { schema: { querystring: LANG_QUERY } }, async (request: PageRequest, reply) => {
+    const lang = pageLang(request);
+    const t = pageText(lang);
+    return html(reply, 200, page(lang, t.termsTitle, t.terms.map((p) => `<p>${esc(p)}</p>`).join('\n')));
+  });
+
+  function requestForm(lang: Lang, notice = ''): string {
+    const t = pageText(lang);
+    return page(
+      lang,
+      t.resetTitle,
+      `${notice}<p>${esc(t.resetIntro)}</p>
+<form method="post" action="/user/resetPassword?lang=${lang}">
+<label for="account">${esc(t.resetAccount)}</label>
+<input id="account" name="account" type="text" autocomplete="username" autocapitalize="none" required maxlength="254">
+<button type="submit">${esc(t.resetSend)}</button>
+</form>`,
+    );
+  }
+
+  function passwordForm(lang: Lang, token: string, error = ''): string {
+    const t = pageText(lang);
+    const alert = error ? `<p class="notice" role="alert" id="error">${esc(error)}</p>` : '';
+    const described = error ? ' aria-describedby="error"' : '';
+    return page(
+      lang,
+      t.newPasswordTitle,
+      `${alert}<form method="post" action="/user/resetPassword?lang=${lang}">
+<input type="hidden" name="token" value="${esc(token)}">
+<label for="password">${esc(t.newPassword)}</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="6" maxlength="128"${described}>
+<label for="password_repeat">${esc(t.newPasswordRepeat)}</label>
+<input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" required minlength="6" maxlength="128">
+<button type="submit">${esc(t.newPasswordSave)}</button>
+</form>`,
+    );
+  }
+
+  function invalidLink(lang: Lang): string {
+    const t = pageText(lang);
+    return page(
+      lang,
+      t.resetTitle,
+      `<p class="notice" role="alert">${esc(t.resetLinkInvalid)}</p><p><a href="/user/resetPassword?lang=${lang}">${esc(t.backToReset)}</a></p>`,
+    );
+  }
+
+  app.get('/user/resetPassword', { schema: { querystring: LANG_QUERY } }, async (request: PageRequest, reply) => {
+    const lang = pageLang(request);
+    const token = request.query.token;
+    if (!token) return html(reply, 200, requestForm(lang));
+    if (resets.userIdOf(token) === undefined) return html(reply, 400, invalidLink(lang));
+    return html(reply, 200, passwordForm(lang, token));
+  });
+
+  app.post('/user/resetPassword', { schema: { querystring: LANG_QUERY } }, async (request: PageRequest, reply) => {
+    const lang = pageLang(request);
+    const t = pageText(lang);
+    const token = posted(request.body, 'token', 100);
+
+    if (!token) {
+      // Same answer whether or not an account matches, so the page tells nobody who has one.
+      const account = posted(request.body, 'account', 254).trim();
+      const { users } = app.accounts;
+      const user = account ? (users.byName(account) ?? users.byEmail(account)) : undefined;
+      if (user) {
+        const link = `${publicBase(request)}/user/resetPassword?lang=${lang}&token=${resets.issue(user.id)}`;
+        app.notify(`Password reset link for ${user.username}: ${link}`);
+      }
+      return html(reply, 200, requestForm(lang, `<p class="notice" role="status">${esc(t.resetSent)}</p>`));
+    }
+
+    const userId = resets.userIdOf(token);
+    if (userId === undefined) return html(reply, 400, invalidLink(lang));
+    const password = posted(request.body, 'password');
+    const repeat = posted(request.body, 'password_repeat');
+    if (password.length < 6 || password.length > 128) return html(reply, 400, passwordForm(lang, token, t.passwordRules));
+    if (password !== repeat) return html(reply, 400, passwordForm(lang, token, t.passwordsDiffer));
+
+    resets.spendAllOf(userId); // before the slow hashing, so the link works once
+    await app.accounts.users.setPassword(userId, password);
+    app.accounts.sessions.destroyAllOf(userId);
+    return html(reply, 200, page(lang, t.newPasswordTitle, `<p class="notice" role="status">${esc(t.newPasswordSaved)}</p>`));
+  });
+};

@@ -1,0 +1,71 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { currentUser, endSession, rememberGuestLang, requestLang, startSession } from '../auth';
+import { userRecord } from '../db/users';
+import { errorEnvelope, HttpError, registerInfo, texts } from '../envelope';
+import { resolveLang } from '../labels';
+import { message } from '../labels/messages';
+import { degrees, FieldError, fieldsOf, textField } from './form';
+
+const MAX_NAME = 254; // a nickname or an e-mail address
+const MAX_PASSWORD = 128;
+
+function readLoginForm(request: FastifyRequest) {
+  const fields = fieldsOf(request);
+  try {
+    return {
+      lang: textField(request, fields, 'lang', 16),
+      username: textField(request, fields, 'LoginForm[username]', MAX_NAME)?.trim(),
+      password: textField(request, fields, 'LoginForm[password]', MAX_PASSWORD),
+      latitude: degrees(textField(request, fields, 'LoginForm[latitude]', 40), 90),
+      longitude: degrees(textField(request, fields, 'LoginForm[longitude]', 40), 180),
+    };
+  } catch (e) {
+    if (e instanceof FieldError) throw new HttpError(400, e.message);
+    throw e;
+  }
+}
+
+export const siteRoutes: FastifyPluginAsync = async (app) => {
+  /**
+   * Three uses: only `lang` fetches the texts; credentials log in; credentials with `lang` log in
+   * and change the user's language. A refused login still carries the texts, in the asked language.
+   */
+  app.post('/site/login', async (request: FastifyRequest, reply: FastifyReply) => {
+    const form = readLoginForm(request);
+    const asked = form.lang === undefined || form.lang === '' ? undefined : resolveLang(form.lang);
+
+    if (!form.username) {
+      const lang = asked ?? requestLang(request);
+      const user = currentUser(request);
+      if (user && asked && user.lang !== asked) app.accounts.users.setLang(user.id, asked);
+      if (!user) rememberGuestLang(request, reply, lang);
+      return { ...texts(lang), registerInfo: registerInfo(app) };
+    }
+
+    const user = await app.accounts.users.checkLogin(form.username, form.password ?? '');
+    if (!user) {
+      const lang = asked ?? requestLang(request);
+      return reply
+        .code(401)
+        .send(errorEnvelope(message(lang, 'loginRefused'), { ...texts(lang), registerInfo: registerInfo(app) }));
+    }
+
+    if (asked && asked !== user.lang) {
+      app.accounts.users.setLang(user.id, asked);
+      user.lang = asked;
+    }
+    if (form.latitude !== undefined && form.longitude !== undefined) {
+      app.accounts.users.setPosition(user.id, form.latitude, form.longitude);
+    }
+    startSession(request, reply, user);
+    return { data: [userRecord(user)], ...texts(resolveLang(user.lang)), registerInfo: registerInfo(app) };
+  });
+
+  app.post('/site/logout', async (request, reply) => {
+    const lang = requestLang(request);
+    endSession(request, reply);
+    rememberGuestLang(request, reply, lang);
+    return { ...texts(lang), registerInfo: registerInfo(app) };
+  });
+};
+

@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { LABEL_CODES } from '../src/labels/codes';
+import { cookiesOf, FORM, form, login, TEST_PASSWORD, testApp } from './helpers';
+
+type Json = Record<string, any>;
+
+async function post(app: Awaited<ReturnType<typeof testApp>>, url: string, fields: Record<string, string> = {}, cookie = '') {
+  const res = await app.inject({ method: 'POST', url, headers: { ...FORM, ...(cookie ? { cookie } : {}) }, payload: form(fields) });
+  return { res, body: res.json() as Json };
+}
+
+const labelOf = (body: Json, code: string) => body.labels.find((l: Json) => l.code === code)?.text;
+
+describe('service basics', () => {
+  it('answers /health and a JSON 404 envelope', async () => {
+    const app = await testApp();
+    expect((await app.inject('/health')).json()).toEqual({ status: 'ok' });
+    const res = await app.inject('/nope');
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error.message).toMatch(/Not found/);
+  });
+});
+
+describe('start-up of the database', () => {
+  it('runs the seeders once, on the run that creates the database', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmaro-seed-'));
+    const config = { ...loadConfig({}), dataDir: dir, logger: false, seed: true };
+    const runs: number[] = [];
+    try {
+      for (const run of [1, 2]) {
+        const app = await buildApp(config, { seeders: [() => void runs.push(run)], notify: () => {} });
+        const applied = app.db.prepare('SELECT name FROM schema_migrations ORDER BY name').all();
+        expect(applied[0]).toEqual({ name: '001-accounts.sql' });
+        await app.close();
+      }
+      expect(runs).toEqual([1]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('POST /site/login with only lang', () => {
+  it.each([
+    ['en', 'en', 'Settings'],
+    ['es', 'es', 'Ajustes'],
+    ['ca', 'ca', 'Configuració'],
+    ['ES', 'es', 'Ajustes'],
+    ['pt', 'en', 'Settings'],
+    ['', 'en', 'Settings'],
+  ])('lang=%j answers the whole catalogue in %s', async (lang, code, settings) => {
+    const app = await testApp();
+    const { res, body } = await post(app, '/site/login', { lang });
+    expect(res.statusCode).toBe(200);
+    expect(body.labels.map((l: Json) => l.code).sort()).toEqual([...LABEL_CODES].sort());
+    expect(labelOf(body, 'app2.settings.title')).toBe(settings);
+    expect(body.currentLanguage).toMatchObject({ code });
+    expect(body.currentLanguage.extended_code).toMatch(new RegExp(`^${code}-[A-Z]{2}$`));
+    expect(body.languages).toEqual([
+      { code: 'en', name: 'English' },
+      { code: 'es', name: 'Español' },
+      { code: 'ca', name: 'Català' },
+    ]);
+    expect(body.registerInfo.nonce).toMatch(/^[0-9a-f]{32}$/);
+    expect(body.data).toBeUndefined();
+    expect(res.headers['set-cookie']).not.toMatch(/tellmaro_session/);
+  });
+
+  it('issues a fresh nonce each time and answers an empty body like no lang', async () => {
+    const app = await testApp();
+    const a = await post(app, '/site/login', { lang: 'en' });
+    const b = await post(app, '/site/login');
+    expect(b.res.statusCode).toBe(200);
+    expect(a.body.registerInfo.nonce).not.toBe(b.body.registerInfo.nonce);
+  });
+
+  it("remembers a guest's language for later replies", async () => {
+    const app = await testApp();
+    const first = await post(app, '/site/login', { lang: 'ca' });
+    const later = await post(app, '/site/logout', {}, cookiesOf(first.res));
+    expect(later.body.currentLanguage.code).toBe('ca');
+    expect(labelOf(later.body, 'app2.login.submit')).toBe('Iniciar la sessió');
+  });
+});
+
+describe('POST /site/login with credentials', () => {
+  it('logs in: session cookie and the user record with texts', async () => {
+    const app = await testApp();
+    await login(app, 'ana'); // creates the activated account
+    const { res, body } = await post(app, '/site/login', {
+      'LoginForm[username]': 'ana',
+      'LoginForm[password]': TEST_PASSWORD,
+      'LoginForm[latitude]': '41.38',
+      'LoginForm[longitude]': '2.17',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(body.data).toHaveLength(1);
+    expect(body.data[0]).toMatchObject({ username: 'ana', activation_status: '1' });
+    expect(body.data[0].id).toBeTruthy();
+    expect(body.data[0].password_hash).toBeUndefined();
+    expect(body.labels.length).toBe(LABEL_CODES.length);
+    expect(body.currentLanguage.code).toBe('en');
+    expect(body.languages).toHaveLength(3);
+    expect(body.registerInfo.nonce).toBeTruthy();
+    const setCookie = String(res.headers['set-cookie']);
+    expect(setCookie).toMatch(/tellmaro_session=[^;]+/);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Lax/);
+    expect(app.accounts.users.byName('ana')).toMatchObject({ latitude: 41.38, longitude: 2.17 });
+  });
+
+  it.each([
+    ['wrong password', { 'LoginForm[username]': 'ana', 'LoginForm[password]': 'nope' }],
+    ['unknown user', { 'LoginForm[username]': 'nobody', 'LoginForm[password]': TEST_PASSWORD }],
+    ['missing password', { 'LoginForm[username]': 'ana' }],
+  ])('%s: 401 that still carries texts and a message', async (_, fields) => {
+    const app = await testApp();
+    await login(app, 'ana');
+    const { res, body } = await post(app, '/site/login', fields);
+    expect(res.statusCode).toBe(401);
+    expect(body.error.message).toBe('Incorrect nickname or password.');
+    expect(body.labels.length).toBe(LABEL_CODES.length);
+    expect(body.languages).toHaveLength(3);
+    expect(body.data).toBeUndefined();
+    expect(String(res.headers['set-cookie'] ?? '')).not.toMatch(/tellmaro_session=[^;]/);
+  });
+
+  it('a refused login with lang answers in the asked language', async () => {
+    const app = await testApp();
+    const { res, body } = await post(app, '/site/login', { 'LoginForm[username]': 'x', 'LoginForm[password]': 'y', lang: 'es' });
+    expect(res.statusCode).toBe(401);
+    expect(body.currentLanguage.code).toBe('es');
+    expect(labelOf(body, 'app2.settings.title')).toBe('Ajustes');
+    expect(body.error.message).toBe('El apodo o la contraseña no son correctos.');
+  });
+
+  it('credentials with lang change the language remembered for the user', async () => {
+    const app = await testApp();
+    await login(app, 'ana');
+    const creds = { 'LoginForm[username]': 'ana', 'LoginForm[password]': TEST_PASSWORD };
+    const changed = await post(app, '/site/login', { ...creds, lang: 'ca' });
+    expect(changed.body.currentLanguage).toMatchObject({ code: 'ca', extended_code: 'ca-ES' });
+    expect(labelOf(changed.body, 'app2.settings.title')).toBe('Configuració');
+    const again = await post(app, '/site/login', creds);
+    expect(again.body.currentLanguage.code).toBe('ca');
+  });
+});
+
+describe('POST /site/logout', () => {
+  it('ends the session and answers a fresh nonce and texts', async () => {
+    const app = await testApp();
+    const cookie = await login(app, 'ana');
+    expect(app.accounts.sessions.userIdOf(cookie.split('=')[1]!)).toBeTruthy();
+    const { res, body } = await post(app, '/site/logout', {}, cookie);
+    expect(res.statusCode).toBe(200);
+    expect(body.registerInfo.nonce).toMatch(/^[0-9a-f]{32}$/);
+    expect(body.labels.length).toBe(LABEL_CODES.length);
+    expect(String(res.headers['set-cookie'])).toMatch(/tellmaro_session=;/);
+    expect(app.accounts.sessions.userIdOf(cookie.split('=')[1]!)).toBeUndefined();
+  });
+});
+
+describe('malformed login requests', () => {
+  it.each([
+    ['overlong name', form({ 'LoginForm[username]': 'a'.repeat(300), 'LoginForm[password]': 'x' }), FORM, 400],
+    ['repeated field', 'LoginForm%5Busername%5D=a&LoginForm%5Busername%5D=b', FORM, 400],
+    ['broken JSON', '{"lang":', { 'content-type': 'application/json' }, 400],
+    ['unknown content type', 'lang=en', { 'content-type': 'text/csv' }, 415],
+  ])('%s -> %s with a message', async (_, payload, headers, status) => {
+    const app = await testApp();
+    const res = await app.inject({ method: 'POST', url: '/site/login', headers, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.message).toBeTruthy();
+  });
+});

@@ -1,0 +1,160 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { activateByName } from '../src/activate';
+import { LABEL_CODES } from '../src/labels/codes';
+import { cookiesOf, FORM, form, testApp } from './helpers';
+
+type App = Awaited<ReturnType<typeof testApp>>;
+type Json = Record<string, any>;
+
+const md5 = (s: string) => crypto.createHash('md5').update(s).digest('hex');
+
+async function nonce(app: App, cookie = ''): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/site/login', headers: { ...FORM, cookie }, payload: form({ lang: 'en' }) });
+  return res.json().registerInfo.nonce;
+}
+
+function fields(hash: string, over: Record<string, string> = {}) {
+  return {
+    'User[username]': 'marta',
+    'User[password]': 'hunter22',
+    'User[password_repeat]': 'hunter22',
+    'User[email]': 'marta@example.test',
+    'User[latitude]': '41.3851',
+    'User[longitude]': '2.1734',
+    'User[registerHash]': hash,
+    ...over,
+  };
+}
+
+async function register(app: App, f: Record<string, string>, cookie = '') {
+  const res = await app.inject({ method: 'POST', url: '/user/register', headers: { ...FORM, cookie }, payload: form(f) });
+  return { res, body: res.json() as Json };
+}
+
+async function appWithNotices() {
+  const notices: string[] = [];
+  const app = await testApp({}, { notify: (t) => notices.push(t) });
+  return { app, notices };
+}
+
+describe('POST /user/register', () => {
+  it('creates an unactivated account, logs it in and answers the texts with a fresh nonce', async () => {
+    const { app, notices } = await appWithNotices();
+    const n = await nonce(app);
+    const { res, body } = await register(app, fields(md5(n + '4821')));
+    expect(res.statusCode).toBe(200);
+    expect(body.status).not.toBe('error');
+    expect(body.data[0]).toMatchObject({ username: 'marta', activation_status: '0' });
+    expect(body.data[0].id).toBeTruthy();
+    expect(body.labels).toHaveLength(LABEL_CODES.length);
+    expect(body.currentLanguage.code).toBe('en');
+    expect(body.languages).toHaveLength(3);
+    expect(body.registerInfo.nonce).not.toBe(n);
+
+    const row = app.accounts.users.byName('marta')!;
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('hunter22');
+    expect(row.latitude).toBe(41.3851);
+
+    // The new session is the account's.
+    const sessionId = /tellmaro_session=([^;]+)/.exec(String(res.headers['set-cookie']))![1]!;
+    expect(app.accounts.sessions.userIdOf(sessionId)).toBe(row.id);
+
+    // The activation link is told to the operator and activates once.
+    const link = notices.find((t) => t.includes('/user/activate?token='))!;
+    const url = new URL(link.slice(link.indexOf('http')));
+    const page = await app.inject(url.pathname + url.search);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('marta');
+    expect(app.accounts.users.byName('marta')!.activation_status).toBe('1');
+    expect((await app.inject(url.pathname + url.search)).statusCode).toBe(400);
+  });
+
+  it('answers in the language the guest chose', async () => {
+    const app = await testApp();
+    const chosen = await app.inject({ method: 'POST', url: '/site/login', headers: FORM, payload: form({ lang: 'es' }) });
+    const cookie = cookiesOf(chosen);
+    const { body } = await register(app, fields(md5(chosen.json().registerInfo.nonce + '4821')), cookie);
+    expect(body.currentLanguage.code).toBe('es');
+    expect(app.accounts.users.byName('marta')!.lang).toBe('es');
+  });
+
+  it('a nonce registers one account only', async () => {
+    const app = await testApp();
+    const hash = md5((await nonce(app)) + '4821');
+    expect((await register(app, fields(hash))).body.status).not.toBe('error');
+    const again = await register(app, fields(hash, { 'User[username]': 'other', 'User[email]': 'o@example.test' }));
+    expect(again.body).toMatchObject({ status: 'error', error: { message: expect.stringMatching(/expired/) } });
+    expect(app.accounts.users.byName('other')).toBeUndefined();
+  });
+
+  it('a refused attempt keeps the nonce for a corrected retry, up to a limit', async () => {
+    const app = await testApp();
+    const hash = md5((await nonce(app)) + '4821');
+    const bad = await register(app, fields(hash, { 'User[password_repeat]': 'other' }));
+    expect(bad.body.status).toBe('error');
+    expect((await register(app, fields(hash))).body.status).toBe('ok');
+
+    const hash2 = md5((await nonce(app)) + '4821');
+    for (let i = 0; i < 5; i++) await register(app, fields(hash2, { 'User[username]': 'x' }));
+    const late = await register(app, fields(hash2, { 'User[username]': 'late1', 'User[email]': 'l@example.test' }));
+    expect(late.body.error.message).toMatch(/expired/);
+  });
+
+  const long = 'a'.repeat(300);
+  it.each([
+    ['wrong hash', { 'User[registerHash]': md5('not-issued4821') }, /expired/],
+    ['hash with another constant', { 'User[registerHash]': 'USE_OTHER_CONSTANT' }, /expired/],
+    ['no hash', { 'User[registerHash]': '' }, /expired/],
+    ['missing username', { 'User[username]': '' }, /choose a nickname/],
+    ['short username', { 'User[username]': 'ab' }, /between 3 and 32/],
+    ['overlong username', { 'User[username]': long }, /too long/],
+    ['odd characters', { 'User[username]': 'a b<c>' }, /letters, digits/],
+    ['missing password', { 'User[password]': '', 'User[password_repeat]': '' }, /choose a password/],
+    ['short password', { 'User[password]': 'abc', 'User[password_repeat]': 'abc' }, /between 6 and 128/],
+    ['passwords differ', { 'User[password_repeat]': 'hunter23' }, /not the same/],
+    ['missing email', { 'User[email]': '' }, /e-mail address/],
+    ['malformed email', { 'User[email]': 'marta@nowhere' }, /not valid/],
+    ['overlong email', { 'User[email]': `${long}@example.test` }, /too long/],
+    ['taken username', { 'User[username]': 'Taken' }, /already taken/],
+    ['taken email', { 'User[email]': 'TAKEN@example.test' }, /already exists/],
+  ])('%s: status "error" with a clear message', async (_, over, msg) => {
+    const app = await testApp();
+    await app.accounts.users.create({ username: 'taken', email: 'taken@example.test', password: 'whatever1' });
+    const n = await nonce(app);
+    const f = fields(md5(n + '4821'), over as Record<string, string>);
+    if (f['User[registerHash]'] === 'USE_OTHER_CONSTANT') f['User[registerHash]'] = md5(n + '1234');
+    const { res, body } = await register(app, f);
+    expect(res.statusCode).toBe(200);
+    expect(body.status).toBe('error');
+    expect(body.error.message).toMatch(msg);
+    expect(body.data).toBeUndefined();
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['repeated field', 'User%5Busername%5D=a&User%5Busername%5D=b', FORM, 200],
+    ['broken JSON', '{"User[username]":', { 'content-type': 'application/json' }, 400],
+    ['JSON array body', '[1,2]', { 'content-type': 'application/json' }, 400],
+  ])('malformed body (%s) is refused with a message, never a 500', async (_, payload, headers, status) => {
+    const app = await testApp();
+    const res = await app.inject({ method: 'POST', url: '/user/register', headers, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.message).toBeTruthy();
+  });
+});
+
+describe('activation command', () => {
+  it('activates by nickname in the data folder', async () => {
+    const app = await testApp();
+    await app.accounts.users.create({ username: 'pau', email: 'pau@example.test', password: 'whatever1' });
+    const dir = app.config.dataDir;
+    expect(fs.existsSync(dir)).toBe(true);
+    expect(activateByName(dir, 'pau')).toBe('activated');
+    expect(activateByName(dir, 'PAU')).toBe('already');
+    expect(activateByName(dir, 'nobody')).toBe('unknown');
+    expect(app.accounts.users.byName('pau')!.activation_status).toBe('1');
+  });
+});
