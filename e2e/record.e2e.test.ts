@@ -81,10 +81,9 @@ describe('record and publish', () => {
       expect(line).toMatch(/ : /);
       await expectNoViolations(page);
 
-      const before = (await spoken(page)).length;
       await recordFor(page, 2000);
-      const said = (await spoken(page)).slice(before);
-      expect(said.length).toBeGreaterThan(0);
+      // The recording is played back to the user once the stop cue is over.
+      await expect.poll(() => logsOf(page).some((l) => l.includes('recording played')), { timeout: 10_000 }).toBe(true);
       await expectNoViolations(page);
 
       const tag = page.locator('.tag-button').first();
@@ -101,6 +100,7 @@ describe('record and publish', () => {
       expect(Number(msg.longitude)).toBeCloseTo(HERE.longitude, 4);
       expect(msg.address).not.toBe('');
       expect(line.startsWith(msg.address)).toBe(true);
+      expect((await spoken(page)).some((said) => said.startsWith(`${msg.address} `))).toBe(true);
       expect(msg.tags.map((t) => t.asString).sort()).toEqual([tagName, 'bench by the fountain'].sort());
 
       const wav = await page.evaluate(async (url) => {

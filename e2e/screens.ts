@@ -1,10 +1,15 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeAudit } from './harness';
+import { axeAudit, logsOf } from './harness';
 
 /** Waits until the app shows a screen ("#/<name>" in the address). */
 export async function onScreen(page: Page, name: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction((n) => location.hash === `#/${n}`, name, { timeout });
+  try {
+    await page.waitForFunction((n) => location.hash === `#/${n}`, name, { timeout });
+  } catch (e) {
+    const where = await page.evaluate(() => `${location.hash} | ${document.body.innerText.slice(0, 300)}`).catch(() => '?');
+    throw new Error(`not on ${name}: ${where}\n${logsOf(page).join('\n')}`);
+  }
 }
 
 /** The header icons as a reader meets them: accessible name and whether marked current. */

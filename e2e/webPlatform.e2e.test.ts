@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
 
 // localhost counts as a secure context, so Web Crypto and IndexedDB behave as on a real site.
 const ORIGIN = 'http://localhost:9';
+const sounds = fileURLToPath(new URL('../app/public/sounds/', import.meta.url));
 let browser: Browser;
 let script: string;
 
@@ -12,7 +15,7 @@ beforeAll(async () => {
   const out = await build({
     configFile: false,
     logLevel: 'warn',
-    build: { write: false, minify: false, lib: { entry: 'e2e/fixtures/webPieces.ts', formats: ['iife'], name: 'webPieces', fileName: 'pieces' } },
+    build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL('./fixtures/webPieces.ts', import.meta.url)), formats: ['iife'], name: 'webPieces', fileName: 'pieces' } },
   });
   const result = Array.isArray(out) ? out[0] : out;
   script = (result as { output: Array<{ code: string }> }).output[0].code;
@@ -24,7 +27,15 @@ afterAll(async () => {
 
 async function piecesPage(opts: { page?: Page } = {}): Promise<Page> {
   const page = opts.page ?? (await browser.newPage());
-  await page.route(`${ORIGIN}/**`, (r) =>
+  await page.route(`${ORIGIN}/sounds/**`, (r) => {
+    const name = new URL(r.request().url()).pathname.split('/').pop()!;
+    try {
+      return r.fulfill({ contentType: 'audio/wav', body: readFileSync(sounds + name) });
+    } catch {
+      return r.fulfill({ status: 404, body: 'missing' });
+    }
+  });
+  await page.route(`${ORIGIN}/`, (r) =>
     r.fulfill({
       contentType: 'text/html',
       body: `<!doctype html><html lang="en"><head><title>pieces</title></head><body><main><h1>Pieces</h1><button id="before">Before</button></main><script>${script}</script></body></html>`,
@@ -100,6 +111,53 @@ describe('announcer', () => {
     await cdp.send('Page.enable');
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } });
     expect(await page.evaluate(() => (window as unknown as Win).pieces.readPreferredZoom())).toBe(125);
+    await page.close();
+  });
+});
+
+describe('audio player', () => {
+  it('reports the end once, keeps its last position readable, and reads -1 once released', async () => {
+    const page = await piecesPage();
+    const r = await page.evaluate(async () => {
+      const make = (window as unknown as Win).pieces.createWebPlayer;
+      const events: string[] = [];
+      const ended = new Promise<void>((resolve) => {
+        const p = make('sounds/beep-locate.wav', { onEnd: () => (events.push('end'), resolve()), onError: (c: number) => events.push(`error ${c}`) });
+        (window as unknown as { p: unknown }).p = p;
+        p.play();
+      });
+      const p = (window as unknown as { p: any }).p;
+      await ended;
+      await new Promise((res) => setTimeout(res, 300));
+      const readings = [await p.position(), await p.position()];
+      p.release();
+      return { events, readings, released: await p.position() };
+    });
+    expect(r.events).toEqual(['end']);
+    expect(r.readings[0]).toBeCloseTo(0.12, 2);
+    expect(r.readings[1]).toBe(r.readings[0]);
+    expect(r.released).toBe(-1);
+    await page.close();
+  });
+
+  it('a stop counts as the end, and a missing sound is an error', async () => {
+    const page = await piecesPage();
+    const r = await page.evaluate(async () => {
+      const make = (window as unknown as Win).pieces.createWebPlayer;
+      const events: string[] = [];
+      const long = make('sounds/beep-publish2.wav', { onEnd: () => events.push('stopped end') });
+      long.play();
+      await new Promise((res) => setTimeout(res, 50));
+      long.stop();
+      await new Promise<void>((resolve) => {
+        const p = make('sounds/none.wav', { onError: (c: number) => (events.push(`error ${c}`), resolve()) });
+        p.play();
+      });
+      return events;
+    });
+    expect(r[0]).toBe('stopped end');
+    expect(r[1]).toMatch(/^error [1-4]$/);
+    expect(r.length).toBe(2);
     await page.close();
   });
 });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { loadConfig } from './config';
 import { buildApp } from './app';
 
@@ -19,3 +21,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 console.log(`Tellmaro is running at http://${shown}:${config.port}`);
+if (!fs.existsSync(path.join(config.appDist, 'index.html'))) {
+  console.log(`The app is not built in ${config.appDist}: only the service answers. Build it with "npx vite build".`);
+}

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import { HttpError } from '../src/envelope';
 import { LABEL_CODES } from '../src/labels/codes';
 import { cookiesOf, FORM, form, login, TEST_PASSWORD, testApp } from './helpers';
 
@@ -23,6 +24,24 @@ describe('service basics', () => {
     const res = await app.inject('/nope');
     expect(res.statusCode).toBe(404);
     expect(res.json().error.message).toMatch(/Not found/);
+  });
+});
+
+describe('error answers', () => {
+  it('shows 4xx messages, hides 5xx details, and ignores the form header on GETs', async () => {
+    const app = await testApp();
+    app.get('/t/refused', async () => {
+      throw new HttpError(409, 'Already there.');
+    });
+    app.get('/t/broken', async () => {
+      throw new Error('secret internals');
+    });
+    const refused = await app.inject('/t/refused');
+    expect([refused.statusCode, refused.json()]).toEqual([409, { error: { message: 'Already there.' } }]);
+    const broken = await app.inject('/t/broken');
+    expect([broken.statusCode, broken.json()]).toEqual([500, { error: { message: 'Internal error' } }]);
+    const get = await app.inject({ url: '/health', headers: FORM });
+    expect(get.statusCode).toBe(200);
   });
 });
 
@@ -128,6 +147,14 @@ describe('POST /site/login with credentials', () => {
     expect(body.languages).toHaveLength(3);
     expect(body.data).toBeUndefined();
     expect(String(res.headers['set-cookie'] ?? '')).not.toMatch(/tellmaro_session=[^;]/);
+  });
+
+  it('a refused login ends the session the request still carried', async () => {
+    const app = await testApp();
+    const cookie = await login(app, 'ana');
+    const { res } = await post(app, '/site/login', { 'LoginForm[username]': 'ana', 'LoginForm[password]': 'old' }, cookie);
+    expect(res.statusCode).toBe(401);
+    expect(app.accounts.sessions.userIdOf(cookie.split('=')[1]!)).toBeUndefined();
   });
 
   it('a refused login with lang answers in the asked language', async () => {

@@ -241,6 +241,33 @@ describe('refresh of the location line', () => {
   });
 });
 
+describe('late answers', () => {
+  it('answers of an entry that arrive after leaving start nothing on the screen shown', async () => {
+    const { t, m } = openExplore();
+    m.header.goToSettings();
+    const settings = t.app.navigation.current;
+    const before = t.journal.requests().length;
+    await withTags(t, [{ id: 1, name: 'park' }]);
+    await geocode(t, 'Carrer Late 2');
+    expect(t.app.navigation.current).toBe(settings);
+    expect(t.journal.requests().length).toBe(before);
+    expect(t.app.sharedProperties.getAddress()).toBe('Carrer Late 2');
+  });
+
+  it('a list answer after leaving does not touch the selection of the next visit', async () => {
+    const { t, m } = openExplore();
+    await withTags(t, [{ id: 1, name: 'park' }]);
+    m.selectedTag(1, 'park');
+    m.header.goToSettings();
+    m.header.goToExplore();
+    const again = t.app.navigation.current as ExploreController;
+    expect(again).not.toBe(m);
+    await t.http.answer('GET /message/index', 200, { data: [message(1)] });
+    expect(again.messages.value).toEqual([]);
+    expect(t.app.sharedProperties.getTags()).toEqual([]);
+  });
+});
+
 describe('leave rule', () => {
   it('the explore icon keeps the screen and its lists, clears the selection and stops the cue', async () => {
     const { t, m } = openExplore();

@@ -34,6 +34,7 @@ describe('web upload', () => {
   type Case = [string, (url: string, init: RequestInit) => Promise<Response>, () => Promise<Blob | undefined>, object];
   it.each<Case>([
     ['a missing file', async () => new Response(''), async () => undefined, { code: 1 }],
+    ['an empty recording', async () => new Response(''), async () => new Blob([]), { code: 1 }],
     ['a refused upload', async () => new Response('{"error":{}}', { status: 403 }), async () => FILE, { code: 3, httpStatus: 403, body: '{"error":{}}' }],
     ['no connection', async () => { throw new TypeError('fetch failed'); }, async () => FILE, { code: 3 }],
   ])('%s fails with source and target', async (_what, fetchFn, read, extra) => {

@@ -5,6 +5,8 @@ import type { DB } from './open';
 const NONCE_TTL_MS = 24 * 3600_000;
 /** Refused attempts (bad fields) a challenge survives before it is spent. */
 const MAX_FAILURES = 5;
+/** Live challenges kept at most; every catalogue request issues one, so the oldest make room. */
+const MAX_LIVE = 100_000;
 
 export function md5Hex(text: string): string {
   return crypto.createHash('md5').update(text, 'utf8').digest('hex');
@@ -19,7 +21,10 @@ export function noncesRepo(db: DB, constant: string) {
   const find = db.prepare('SELECT hash, failures FROM register_nonces WHERE hash = ? AND created_at > ?');
   const remove = db.prepare('DELETE FROM register_nonces WHERE hash = ?');
   const fail = db.prepare('UPDATE register_nonces SET failures = failures + 1 WHERE hash = ?');
-  const prune = db.prepare('DELETE FROM register_nonces WHERE created_at <= ?');
+  const prune = db.prepare(
+    `DELETE FROM register_nonces WHERE created_at <= ? OR created_at < (
+       SELECT created_at FROM register_nonces ORDER BY created_at DESC LIMIT 1 OFFSET ${MAX_LIVE})`,
+  );
   let issued = 0;
   return {
     issue(): string {

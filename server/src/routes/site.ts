@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { currentUser, endSession, rememberGuestLang, requestLang, startSession } from '../auth';
+import { SESSION_COOKIE, currentUser, endSession, rememberGuestLang, requestLang, startSession } from '../auth';
 import { userRecord } from '../db/users';
 import { errorEnvelope, HttpError, registerInfo, texts } from '../envelope';
 import { resolveLang } from '../labels';
@@ -45,6 +45,8 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
     const user = await app.accounts.users.checkLogin(form.username, form.password ?? '');
     if (!user) {
       const lang = asked ?? requestLang(request);
+      // The app goes on as a guest after a refusal; an older session must not keep acting for it.
+      if (request.cookies[SESSION_COOKIE]) endSession(request, reply);
       return reply
         .code(401)
         .send(errorEnvelope(message(lang, 'loginRefused'), { ...texts(lang), registerInfo: registerInfo(app) }));

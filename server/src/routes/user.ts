@@ -71,8 +71,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       return refused(e instanceof Refusal ? message(lang, e.key) : e.message);
     }
 
-    // Spent before the slow password hashing, so two requests cannot both use it.
-    if (!nonces.isLive(hash)) return refused(message(lang, 'badChallenge'));
+    // Spent before the first await (the password hashing), so two requests cannot both use it.
     nonces.spend(hash);
 
     let created;

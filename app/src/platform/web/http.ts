@@ -22,7 +22,8 @@ export function createWebHttp(clock: Clock, fetchFn: Fetch = (i, init) => fetch(
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const abort = new AbortController();
-      const timer = clock.setTimeout(() => abort.abort(), req.timeoutMs);
+      const limited = Number.isFinite(req.timeoutMs) && req.timeoutMs > 0;
+      const timer = limited ? clock.setTimeout(() => abort.abort(), req.timeoutMs) : undefined;
       try {
         const res = await fetchFn(req.url, {
           method: req.method,

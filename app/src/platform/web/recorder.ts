@@ -21,7 +21,7 @@ interface Capture {
 /**
  * Microphone to a 16 kHz mono 16-bit WAV file in the private file system, at `path`. Every recorder
  * writes its file at its stop, so a recorder that never captured anything still replaces the previous
- * recording with an empty one rather than leaving it to be played or sent again.
+ * recording (with an empty file) rather than leaving it to be played or sent again.
  */
 export function createWebRecorder(path: string, events: RecorderEvents, clock: Clock): Recorder {
   const chunks: Int16Array[] = [];
@@ -91,14 +91,17 @@ export function createWebRecorder(path: string, events: RecorderEvents, clock: C
     if (c && keep) await flush(c);
     if (c) close(c.stream, c.ctx);
     if (!keep) return false;
+    const captured = chunks.some((c) => c.length > 0);
     try {
       const file = await opfsFile(path, true);
       if (!file) throw new Error(`Cannot open ${path}`);
       const w = await file.createWritable();
-      await w.write(encodeWav(chunks));
+      // Nothing heard (no microphone, or a stop before recording began): an empty file, so neither
+      // the previous recording nor a silent one can be published in its place.
+      if (captured) await w.write(encodeWav(chunks));
       await w.close();
-      events.onStopped?.({ ok: true });
-      return true;
+      events.onStopped?.(captured ? { ok: true } : { ok: false, code: NO_MICROPHONE, message: 'Nothing was recorded' });
+      return captured;
     } catch (e) {
       events.onStopped?.({ ok: false, code: WRITE_FAILED, message: e instanceof Error ? e.message : String(e) });
       return false;

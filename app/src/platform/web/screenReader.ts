@@ -39,6 +39,11 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
   const clearAll = () => {
     regions.forEach((r) => (r.textContent = ''));
   };
+  // NVDA and VoiceOver skip a live region that is filled in the same task it is inserted, so the
+  // regions go into the page as soon as there is a body, long before the first announcement.
+  if (doc.body) ensureRegions();
+  else doc.addEventListener?.('DOMContentLoaded', ensureRegions, { once: true });
+
   const synth = (): SpeechSynthesis | undefined => (opts.selfVoicing ? globalThis.speechSynthesis : undefined);
 
   const announce = (text: string) => {

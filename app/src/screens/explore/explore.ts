@@ -9,6 +9,7 @@ import { addAllTags, readMessages, readTags, type Id, type MessageRecord, type T
 import { LocationLine } from '../../location/addressLine';
 import { calculateDistance } from '../../location/distance';
 import { SelectionState, announceSelection } from '../../access/selection';
+import { SCREEN_TITLE } from '../../access/entry';
 import { MessageItem, type ItemContext } from './messageItem';
 import { listTexts, type ListTexts } from './listTexts';
 
@@ -49,7 +50,7 @@ export class ExploreController implements ScreenModel {
   constructor(protected readonly app: App, readonly name: ScreenName = 'explore') {
     const sp = app.sharedProperties;
     const labels = sp.getLabels();
-    this.title = labels.get('app2.explore.title');
+    this.title = labels.get(SCREEN_TITLE[name] ?? 'app2.explore.title');
     this.line = new LocationLine({ http: app.platform.http, settings: app.settings, sharedProperties: sp }, 'app2.error.tap_again');
     this.activated = !isGuest(sp.getActivation());
     this.texts = listTexts(labels, app.StorageService.getMeasure());

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newAppPage, startService, type Service } from './harness';
+import { dismissDialog, dialogText, expectAccessible, headerIcons, onScreen } from './screens';
+import { activateByName } from '../server/src/activate';
+
+const HERE = { latitude: 41.3874, longitude: 2.1686, accuracy: 15 };
+let service: Service;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  page = await newAppPage(browser, service.url, { geolocation: HERE });
+  await onScreen(page, 'world');
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const stored = (p: Page, key: string) => p.evaluate((k) => localStorage.getItem(k), key);
+
+async function openSettings(p: Page): Promise<void> {
+  await p.locator('#icon-settings').click();
+  await onScreen(p, 'settings');
+}
+
+describe('settings', () => {
+  it('a guest sees no my-messages box and a login button', async () => {
+    await openSettings(page);
+    expect(await page.getByRole('checkbox').count()).toBe(1);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await onScreen(page, 'login');
+  });
+
+  it('an activated user ticks both header boxes: each opens its screen and its icon shows', async () => {
+    await page.locator('#register-name').fill('pau');
+    await page.locator('#register-password').fill('secret-2');
+    await page.locator('#register-repeat').fill('secret-2');
+    await page.locator('#register-email').fill('pau@example.org');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await dialogText(page);
+    await dismissDialog(page);
+    await onScreen(page, 'locate');
+    expect(activateByName(service.dataDir, 'pau')).toBe('activated');
+    await page.reload();
+    await onScreen(page, 'locate');
+    await openSettings(page);
+    await expectAccessible(page);
+    await page.getByRole('checkbox', { name: 'Show search in the top bar' }).check();
+    await onScreen(page, 'search');
+    await openSettings(page);
+    await page.getByRole('checkbox', { name: 'Show my messages in the top bar' }).check();
+    await onScreen(page, 'messages');
+    expect((await headerIcons(page)).map((i) => i.name)).toContain('Search');
+    expect((await headerIcons(page)).length).toBe(6);
+  });
+
+  it('choosing miles is kept across a reload', async () => {
+    await openSettings(page);
+    await page.getByRole('combobox', { name: 'Units of distance' }).selectOption('yards');
+    await onScreen(page, 'locate');
+    await page.reload();
+    await onScreen(page, 'locate');
+    expect(await stored(page, 'measure')).toBe('yards');
+  });
+
+  it('logging out clears the stored pair and both header toggles', async () => {
+    await openSettings(page);
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await onScreen(page, 'login');
+    expect([await stored(page, 'activeMyMessages'), await stored(page, 'activeSearch')]).toEqual(['false', 'false']);
+    await page.reload();
+    await onScreen(page, 'world');
+    expect((await headerIcons(page)).length).toBe(4);
+    expect(await stored(page, 'measure')).toBe('yards');
+  });
+});
