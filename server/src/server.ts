@@ -23,4 +23,18 @@ const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : 
 console.log(`Tellmaro is running at http://${shown}:${config.port}`);
 if (!fs.existsSync(path.join(config.appDist, 'index.html'))) {
   console.log(`The app is not built in ${config.appDist}: only the service answers. Build it with "npx vite build".`);
+} else {
+  warnOnConstantMismatch(path.join(config.appDist, 'settings.json'), config.registrationConstant);
+}
+
+/** Registrations from the served app fail when its constant differs from ours; say so at start. */
+function warnOnConstantMismatch(file: string, ours: string): void {
+  try {
+    const theirs = (JSON.parse(fs.readFileSync(file, 'utf8')) as { registrationConstant?: unknown }).registrationConstant;
+    if (theirs !== undefined && String(theirs) !== ours) {
+      console.warn(`Warning: ${file} has registrationConstant "${String(theirs)}" but REGISTRATION_CONSTANT is "${ours}"; registrations from this app will be refused.`);
+    }
+  } catch {
+    // No readable settings file: the app falls back to its own defaults.
+  }
 }
