@@ -50,12 +50,12 @@ describe('settings', () => {
     await onScreen(page, 'locate');
     await openSettings(page);
     await expectAccessible(page);
-    await page.getByRole('checkbox', { name: 'Show search in the top bar' }).check();
+    await page.getByRole('checkbox', { name: 'Show search in the top bar' }).click();
     await onScreen(page, 'search');
     await openSettings(page);
-    await page.getByRole('checkbox', { name: 'Show my messages in the top bar' }).check();
+    await page.getByRole('checkbox', { name: 'Show my messages in the top bar' }).click();
     await onScreen(page, 'messages');
-    expect((await headerIcons(page)).map((i) => i.name)).toContain('Search');
+    expect((await headerIcons(page)).map((i) => i.name)).toContain('Search a place');
     expect((await headerIcons(page)).length).toBe(6);
   });
 
