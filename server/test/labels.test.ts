@@ -20,7 +20,7 @@ describe('label catalogue', () => {
 
   // The app cuts these placeholders out or joins these texts straight onto others.
   const shapes: [string, RegExp][] = [
-    ['app2.messagelist.author', /\{AUTHOR\}/],
+    ['app2.messagelist.author', /^[^{}]+ $/],
     ['app2.messagelist.distance', /\S \{DISTANCE\}/],
     ['app2.messagelist.comments_many', /^\{NCOMMENTS\} \S/],
     ['app2.messagelist.comments_one', /^1 \S/],

@@ -32,7 +32,7 @@ export const ca: Catalogue = {
   'app2.tagnpost.selected': ' seleccionat',
   'app2.tagnpost.not_selected': ' no seleccionat',
   'app2.general.listen': 'Escoltar',
-  'app2.messagelist.author': 'De {AUTHOR}',
+  'app2.messagelist.author': 'De ',
   'app2.messagelist.distance': 'A {DISTANCE}',
   'app2.messagelist.comments_many': '{NCOMMENTS} comentaris',
   'app2.messagelist.comments_one': '1 comentari',

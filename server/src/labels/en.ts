@@ -34,7 +34,8 @@ export const en: Catalogue = {
   'app2.tagnpost.selected': ' selected',
   'app2.tagnpost.not_selected': ' not selected',
   'app2.general.listen': 'Listen',
-  'app2.messagelist.author': 'By {AUTHOR}',
+  // No placeholder: the lists cut "{AUTHOR}" and the comments screen "{USERNAME}", so any placeholder would be read aloud on one of them.
+  'app2.messagelist.author': 'By ',
   'app2.messagelist.distance': 'At {DISTANCE}',
   'app2.messagelist.comments_many': '{NCOMMENTS} comments',
   'app2.messagelist.comments_one': '1 comment',

@@ -32,7 +32,7 @@ export const es: Catalogue = {
   'app2.tagnpost.selected': ' seleccionado',
   'app2.tagnpost.not_selected': ' no seleccionado',
   'app2.general.listen': 'Escuchar',
-  'app2.messagelist.author': 'De {AUTHOR}',
+  'app2.messagelist.author': 'De ',
   'app2.messagelist.distance': 'A {DISTANCE}',
   'app2.messagelist.comments_many': '{NCOMMENTS} comentarios',
   'app2.messagelist.comments_one': '1 comentario',
