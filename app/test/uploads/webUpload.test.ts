@@ -31,10 +31,21 @@ describe('web upload', () => {
     expect(res).toEqual({ ok: true, responseCode: 200, response: '{"status":"ok"}', bytesSent: seen!.size });
   });
 
+  it('sends an empty file, as the comment placeholder is one', async () => {
+    let sent: File | undefined;
+    const fetchFn = async (_url: string, init: RequestInit) => {
+      const form = await new Response(init.body as Blob, { headers: init.headers as HeadersInit }).formData();
+      sent = form.get('PublishForm[files][0]') as File;
+      return new Response('{"data":[]}');
+    };
+    const res = await createWebUpload(fetchFn, async () => new Blob([])).upload(REQ);
+    expect(res.ok).toBe(true);
+    expect(sent?.size).toBe(0);
+  });
+
   type Case = [string, (url: string, init: RequestInit) => Promise<Response>, () => Promise<Blob | undefined>, object];
   it.each<Case>([
     ['a missing file', async () => new Response(''), async () => undefined, { code: 1 }],
-    ['an empty recording', async () => new Response(''), async () => new Blob([]), { code: 1 }],
     ['a refused upload', async () => new Response('{"error":{}}', { status: 403 }), async () => FILE, { code: 3, httpStatus: 403, body: '{"error":{}}' }],
     ['no connection', async () => { throw new TypeError('fetch failed'); }, async () => FILE, { code: 3 }],
   ])('%s fails with source and target', async (_what, fetchFn, read, extra) => {

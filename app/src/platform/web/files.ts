@@ -36,6 +36,21 @@ export async function opfsFile(path: string, create: boolean): Promise<FileSyste
   }
 }
 
+/** Removes the file at an "opfs:/" path; a file that is not there counts as removed. */
+export async function removeOpfsFile(path: string): Promise<boolean> {
+  const segs = parts(path);
+  if (!segs || segs.length === 0) return false;
+  let dir = await root();
+  if (!dir) return false;
+  try {
+    for (const s of segs.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
+    await dir.removeEntry(segs[segs.length - 1]);
+    return true;
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'NotFoundError';
+  }
+}
+
 export function createWebFiles(): Files {
   return {
     dataDirectory: () => `${SCHEME}data/`,

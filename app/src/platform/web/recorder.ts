@@ -1,6 +1,6 @@
 import type { Recorder, RecorderEvents } from '../audio';
 import type { Clock } from '../clock';
-import { opfsFile } from './files';
+import { opfsFile, removeOpfsFile } from './files';
 import { Downsampler, encodeWav } from './wav/encoder';
 
 const WORKLET = 'worklets/pcm-capture.js';
@@ -20,8 +20,8 @@ interface Capture {
 
 /**
  * Microphone to a 16 kHz mono 16-bit WAV file in the private file system, at `path`. Every recorder
- * writes its file at its stop, so a recorder that never captured anything still replaces the previous
- * recording (with an empty file) rather than leaving it to be played or sent again.
+ * writes its file at its stop, so a recorder that never captured anything still removes the previous
+ * recording rather than leaving it to be played or sent again.
  */
 export function createWebRecorder(path: string, events: RecorderEvents, clock: Clock): Recorder {
   const chunks: Int16Array[] = [];
@@ -93,15 +93,21 @@ export function createWebRecorder(path: string, events: RecorderEvents, clock: C
     if (!keep) return false;
     const captured = chunks.some((c) => c.length > 0);
     try {
+      // Nothing heard (no microphone, or a stop before recording began): no file at all, so neither
+      // the previous recording nor a silent one can be published in its place; the upload then
+      // fails on the missing file and offers its retry.
+      if (!captured) {
+        await removeOpfsFile(path);
+        events.onStopped?.({ ok: false, code: NO_MICROPHONE, message: 'Nothing was recorded' });
+        return false;
+      }
       const file = await opfsFile(path, true);
       if (!file) throw new Error(`Cannot open ${path}`);
       const w = await file.createWritable();
-      // Nothing heard (no microphone, or a stop before recording began): an empty file, so neither
-      // the previous recording nor a silent one can be published in its place.
-      if (captured) await w.write(encodeWav(chunks));
+      await w.write(encodeWav(chunks));
       await w.close();
-      events.onStopped?.(captured ? { ok: true } : { ok: false, code: NO_MICROPHONE, message: 'Nothing was recorded' });
-      return captured;
+      events.onStopped?.({ ok: true });
+      return true;
     } catch (e) {
       events.onStopped?.({ ok: false, code: WRITE_FAILED, message: e instanceof Error ? e.message : String(e) });
       return false;

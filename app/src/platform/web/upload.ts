@@ -54,8 +54,9 @@ export function createWebUpload(fetchFn: Fetch = (i, init) => fetch(i, init), re
         ok: false, code, source: req.filePath, target: req.url, ...extra,
       });
       const file = await read(req.filePath);
-      // An empty file is a recording that never happened: nothing worth sending.
-      if (!file || file.size === 0) return fail(FILE_NOT_FOUND);
+      // An empty file is fine here: the comment placeholder is one. Whether a recording is worth
+      // sending is the caller's to judge.
+      if (!file) return fail(FILE_NOT_FOUND);
       const boundary = newBoundary();
       const body = multipartBody(req, file, boundary);
       try {
