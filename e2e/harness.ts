@@ -25,7 +25,8 @@ export async function startService(opts: { seed?: boolean; env?: Record<string, 
   const config = loadConfig({
     ...process.env,
     DATA_DIR: dataDir,
-    APP_DIST: join(root, 'app', 'dist'),
+    // E2E_APP_DIST lets several people test their own builds side by side.
+    APP_DIST: process.env.E2E_APP_DIST || join(root, 'app', 'dist'),
     HOST: '127.0.0.1',
     PORT: '0',
     LOG: '0',
