@@ -134,6 +134,8 @@ describe('listening nearby', () => {
       await field.fill('The fountain works again');
       const reply = page.waitForResponse((r) => r.url().includes('/message/postComment'));
       await field.press('Enter');
+      // Enter publishes and puts no line break into the field while the post is under way.
+      expect(await field.inputValue()).toBe('The fountain works again');
       expect((await reply).ok()).toBe(true);
       const entry = page.locator('.comment-item').first();
       await entry.waitFor({ timeout: 2000 });

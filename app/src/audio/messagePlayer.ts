@@ -19,8 +19,8 @@ const POLL_MS = 1000;
 /** iOS: the third reading equal to the remembered one ends the playback. */
 const EQUAL_READINGS_TO_END = 2;
 /**
- * A message that never gives a positive reading (bad address, nothing streams) would blink for
- * ever; after this many polls without one, the playback is given up.
+ * A message that never gives a positive reading (bad address, nothing streams, a player that never
+ * answers) would blink for ever; at this poll without one, the playback is given up.
  */
 export const NO_START_POLLS = 15;
 
@@ -84,6 +84,13 @@ export class MessagePlayer {
 
   private tick(generation: number, player: Player): void {
     if (this.active) this.active.marked.value = !this.active.marked.value;
+    // Counted per poll, not per answer, so a player whose readings never come back ends too.
+    if (!this.started && ++this.pollsWithoutStart >= NO_START_POLLS) {
+      this.deps.console.log('message audio did not start; playback given up');
+      this.stopPlayer();
+      this.end();
+      return;
+    }
     player.position().then(
       (p) => this.reading(generation, p),
       (e: unknown) => this.deps.console.log('message player position failed', String(e)),
@@ -104,15 +111,7 @@ export class MessagePlayer {
       }
       return;
     }
-    if (this.lastPosition > 0 && p < 0) {
-      this.end();
-      return;
-    }
-    if (!this.started && ++this.pollsWithoutStart >= NO_START_POLLS) {
-      this.deps.console.log('message audio did not start; playback given up');
-      this.stopPlayer();
-      this.end();
-    }
+    if (this.lastPosition > 0 && p < 0) this.end();
   }
 
   private failed(generation: number, code: number): void {

@@ -30,12 +30,28 @@ export function formatDistance(metres: number, measure: string): number | string
   return (Math.round(metres * 100 * MILES_PER_METRE) / 100).toFixed(2);
 }
 
-/** Positions may come as numbers or numeric text. */
-const num = (v: number | string | undefined): number => (typeof v === 'number' ? v : Number(v));
+/**
+ * Positions may come as numbers or numeric text. Anything else (no stored fix yet, a record without
+ * a position) is NaN here; `Number` alone would read null and "" as 0, a real place.
+ */
+function degrees(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
 
-/** From the stored position to a message's position, in the unit of the measure. */
-export function calculateDistance(origin: Position, lat: number | string, long: number | string, measure: string): number | string {
-  return formatDistance(haversineMetres(num(origin.lat), num(origin.long), num(lat), num(long)), measure);
+/** What a distance reads when one of the two positions is unknown: nothing, rather than "NaN". */
+export const UNKNOWN_DISTANCE = '';
+
+/**
+ * From the stored position to a message's position, in the unit of the measure; the empty text when
+ * either position is unknown.
+ */
+export function calculateDistance(origin: Position, lat: unknown, long: unknown, measure: string): number | string {
+  const coords = [degrees(origin.lat), degrees(origin.long), degrees(lat), degrees(long)];
+  if (!coords.every(Number.isFinite)) return UNKNOWN_DISTANCE;
+  const [fromLat, fromLong, toLat, toLong] = coords;
+  return formatDistance(haversineMetres(fromLat, fromLong, toLat, toLong), measure);
 }
 
 /** The label that follows every distance: metres or miles, never a yards label. */

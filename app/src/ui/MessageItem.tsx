@@ -1,4 +1,5 @@
 import type { MessageItem as Item } from '../screens/explore/messageItem';
+import { UNKNOWN_DISTANCE } from '../location/distance';
 import './messageList.css';
 
 export interface MessageItemProps {
@@ -29,6 +30,7 @@ export function ListenButton({ item, onListen }: { item: Item; onListen: (item: 
  */
 export function MessageItemView({ item, onListen, onComments, onDirections }: MessageItemProps) {
   const t = item.texts;
+  const distance = item.distance();
   return (
     <li class="message-item">
       <div class="message-text" aria-hidden="true">
@@ -37,9 +39,13 @@ export function MessageItemView({ item, onListen, onComments, onDirections }: Me
           {t.postedBy}
           <b>{item.author}</b>
           {'. '}
-          {t.distance}
-          {item.distance()} {t.unit}
-          {'. '}
+          {distance !== UNKNOWN_DISTANCE && (
+            <>
+              {t.distance}
+              {distance} {t.unit}
+              {'. '}
+            </>
+          )}
           {item.record.address}
         </div>
       </div>

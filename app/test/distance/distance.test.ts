@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateDistance, unitLabel } from '../../src/location/distance';
+import { calculateDistance, formatDistance, unitLabel } from '../../src/location/distance';
 import { makeApp } from '../helpers/app';
 
 describe('distance from the stored position', () => {
@@ -23,9 +23,22 @@ describe('distance from the stored position', () => {
     expect(calculateDistance({ lat: '45', long: '10' }, '45', '10.01', 'metric')).toBe(787);
   });
 
+  // No fix stored yet, or a record without a position: no number at all rather than "NaN", and
+  // never a distance to (0, 0), which is where null or "" would land as numbers.
+  it.each([
+    [{ lat: undefined, long: undefined }, 41.38, 2.17],
+    [{ lat: 41.38, long: 2.17 }, null, 2.17],
+    [{ lat: 41.38, long: 2.17 }, '', ''],
+    [{ lat: 41.38, long: 2.17 }, 'north', 2.17],
+  ])('from %j to (%j, %j) the distance is unknown', (from, lat, long) => {
+    expect(calculateDistance(from, lat, long, 'metric')).toBe('');
+    expect(calculateDistance(from, lat, long, 'yards')).toBe('');
+  });
+
   it('rounds half a metre up', () => {
     // 0.0000045 degrees of latitude is about 0.501 m: whole metres round it to 1, not 0.
     expect(calculateDistance({ lat: 0, long: 0 }, 0.0000045, 0, 'metric')).toBe(1);
+    expect([formatDistance(100.5, 'metric'), formatDistance(100.49, 'metric')]).toEqual([101, 100]);
   });
 
   it.each([

@@ -120,6 +120,12 @@ describe('message items', () => {
     expect(item.listenLabel()).toBe('app2.listen.listen park, bench by  author1 at  111 meters Carrer 1');
   });
 
+  it('leaves the distance out of the label when the message has no position', async () => {
+    const { items } = await listed({}, [message(1, { latitude: null })]);
+    expect(items[0].distance()).toBe('');
+    expect(items[0].listenLabel()).toBe('app2.listen.listen park, bench by  author1 Carrer 1');
+  });
+
   it('writes miles with two decimals under the yards measure', async () => {
     const { items } = await listed({ kv: { measure: 'yards' } }, [message(1)]);
     expect([items[0].distance(), items[0].texts.unit]).toEqual(['0.07', 'miles']);
@@ -203,6 +209,16 @@ describe('refresh of the location line', () => {
     expect(t.journal.spoken()).toEqual(['New street mediumaccuracy']);
   });
 
+  it('a refresh whose tag request fails leaves the old tag buttons unselected, as the selection now is', async () => {
+    const { t, m } = openExplore();
+    await withTags(t, [{ id: 1, name: 'park' }]);
+    m.selectedTag(1, 'park');
+    m.refreshAddress();
+    await t.location.fix({ lat: 41.4, long: 2.2, accuracy: 45 });
+    await t.http.fail('GET /tag/index');
+    expect(m.nearTags.value.map((x) => [x.tag.name, x.state.selectedTag.value, x.state.hiddenText.value])).toEqual([['park', false, ' not selected']]);
+  });
+
   it('four failed fixes in a row give one alert and reset the counter', async () => {
     const { t, m } = openExplore();
     m.refreshAddress();
@@ -279,6 +295,7 @@ describe('leave rule', () => {
     expect(t.app.navigation.current).toBe(m);
     expect(m.messages.value.length).toBe(1);
     expect(t.app.sharedProperties.getTags()).toEqual([]);
+    expect(m.nearTags.value.map((x) => [x.state.selectedTag.value, x.state.hiddenText.value])).toEqual([[false, ' not selected']]);
     expect(t.app.waitCue.running).toBe(false);
     expect(t.app.sharedProperties.getLastState()).toBe('explore');
   });

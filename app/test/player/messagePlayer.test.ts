@@ -133,6 +133,7 @@ describe('message playback', () => {
   it.each([
     ['a player error', async (p: FakePlayer) => p.error(4)],
     ['no positive reading in time', async () => {}],
+    ['no reading answered at all', async (p: FakePlayer) => void (p.manualPositions = true)],
   ])('a message that never plays ends its playback: %s', async (_what, cause) => {
     const { fake, player, button, last } = setup();
     const a = button();

@@ -73,6 +73,7 @@ export class ExploreController implements ScreenModel {
     app.speech.stop();
     this.messages.value = [];
     sp.removeAllTags();
+    this.unmarkTags();
     this.shownSeq = ++this.toggleSeq;
     void app.comunications.getNearTags().then((res) => {
       if (res.ok) this.nearTags.value = this.tagItems(res.reply.data);
@@ -161,10 +162,23 @@ export class ExploreController implements ScreenModel {
   onNavigationStart(): void {
     this.app.waitCue.stop();
     this.app.sharedProperties.removeAllTags();
+    this.unmarkTags();
   }
 
   onNavigationEnd(): void {
     this.app.waitCue.stop();
+  }
+
+  /**
+   * The selection was cleared while the tag buttons stay (a refresh until its tags answer, the
+   * explore icon on this screen): they must not go on looking and reading as selected.
+   */
+  private unmarkTags(): void {
+    const notSelected = this.app.sharedProperties.getLabels().get('app2.tagnpost.not_selected');
+    for (const { state } of this.nearTags.value) {
+      state.selectedTag.value = false;
+      state.hiddenText.value = notSelected;
+    }
   }
 
   /** The request that lists the messages of the selected tags; the search screen asks near its place. */

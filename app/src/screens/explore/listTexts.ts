@@ -1,5 +1,5 @@
 import type { Labels } from '../../core/sharedProperties';
-import { authorPrefix, commentsAuthorPrefix, commentsButtonText as buttonText, distancePrefix, manyCommentsWord, oneCommentWord } from '../../core/texts';
+import { commentsAuthorPrefix, commentsButtonText as buttonText, listTexts as derivedTexts } from '../../core/texts';
 import { unitLabel } from '../../location/distance';
 
 /** The texts a message list reads from the catalogue when its view state is built. */
@@ -19,14 +19,16 @@ export interface ListTexts {
 }
 
 export function listTexts(labels: Labels, measure: string, forComments = false): ListTexts {
+  const derived = derivedTexts(labels);
   return {
-    postedBy: forComments ? commentsAuthorPrefix(labels) : authorPrefix(labels),
-    distance: distancePrefix(labels),
+    postedBy: forComments ? commentsAuthorPrefix(labels) : derived.postedBy,
+    // Only the first piece of the distance label is shown or read.
+    distance: derived.distance[0],
     listen: labels.get('app2.general.listen'),
     listenAria: labels.get('app2.listen.listen'),
     unit: unitLabel(measure, labels),
-    comment1: oneCommentWord(labels),
-    comments: manyCommentsWord(labels),
+    comment1: derived.comment1,
+    comments: derived.comments,
     directions: labels.get('app2.directions.title'),
   };
 }

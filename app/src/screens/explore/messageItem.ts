@@ -1,6 +1,6 @@
 import { signal, type Signal } from '@preact/signals-core';
 import type { Position } from '../../core/types';
-import { calculateDistance } from '../../location/distance';
+import { calculateDistance, UNKNOWN_DISTANCE } from '../../location/distance';
 import { commentCount, firstAttachment, type AttachmentRecord, type MessageRecord } from '../../service/records';
 import { isListened, listenLabel } from '../../access/listen';
 import { commentsButtonText, type ListTexts } from './listTexts';
@@ -42,17 +42,22 @@ export class MessageItem {
     return String(calculateDistance(this.ctx.origin(), this.record.latitude, this.record.longitude, this.ctx.measure()));
   }
 
-  /** What the screen reader says for the Listen button in place of its visible text. */
+  /**
+   * What the screen reader says for the Listen button in place of its visible text. Without a known
+   * distance its three parts are left out, so no lone prefix and unit are read.
+   */
   listenLabel(): string {
     const t = this.ctx.texts;
+    const distance = this.distance();
+    const known = distance !== UNKNOWN_DISTANCE;
     return listenLabel({
       listenAria: t.listenAria,
       tagsLine: this.tagsLine,
       postedBy: t.postedBy,
       author: this.author,
-      distancePrefix: t.distance,
-      distance: this.distance(),
-      unit: t.unit,
+      distancePrefix: known ? t.distance : undefined,
+      distance: known ? distance : undefined,
+      unit: known ? t.unit : undefined,
       address: this.record.address,
     });
   }
