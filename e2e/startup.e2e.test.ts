@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axeAudit, launchBrowser, logsOf, newAppPage, spoken, startService, waitForSpoken, type Service } from './harness';
+import { dialogText, dismissDialog, onScreen } from './screens';
 
 let service: Service;
 let browser: Browser;
@@ -55,6 +56,35 @@ describe('start-up in the browser', () => {
       expect(await axeAudit(page)).toEqual([]);
     } catch (e) {
       console.log('spoken:', await spoken(page).catch(() => []), '\npage log:', logsOf(page).join('\n'));
+      throw e;
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('an unreachable service shows the offline message in the browser language on the init screen, and a retry goes on', async () => {
+    const page = await newAppPage(browser, service.url, { geolocation: BARCELONA, locale: 'es-ES', open: false });
+    let refuse = true;
+    const catalogueAsks: string[] = [];
+    await page.route('**/site/login', async (route) => {
+      catalogueAsks.push(route.request().postData() ?? '');
+      if (refuse) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await page.goto(service.url);
+    try {
+      expect(await dialogText(page)).toContain('Activa la conexión a Internet del teléfono para poder utilizar la app.');
+      // The init screen under its alert: status line still empty, the image silent, focus in the dialog.
+      expect(await page.locator('.init [role="status"]').textContent()).toBe('');
+      expect(await page.locator('.init img').getAttribute('aria-hidden')).toBe('true');
+      expect(await page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
+      expect(await axeAudit(page)).toEqual([]);
+      refuse = false;
+      await dismissDialog(page);
+      await onScreen(page, 'world');
+      expect(catalogueAsks.slice(0, 2)).toEqual(['lang=es', 'lang=es']);
+    } catch (e) {
+      console.log('page log:', logsOf(page).join('\n'));
       throw e;
     } finally {
       await page.context().close();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const defaultDist = path.resolve(root, 'app/dist');
 const dist = path.resolve(root, process.env.APP_DIST || 'app/dist');
 const sources = ['app/src', 'app/public', 'app/index.html', 'vite.config.ts'].map((p) => path.join(root, p));
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -33,7 +34,11 @@ function buildIsStale() {
 
 if (buildIsStale()) {
   console.log('Building the app (vite build)…');
-  const build = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // Into the folder the service will serve. A folder that APP_DIST names is not emptied first:
+  // it may hold more than an old build.
+  const args = ['vite', 'build', '--logLevel', 'warn'];
+  if (dist !== defaultDist) args.push('--outDir', dist, '--emptyOutDir', 'false');
+  const build = spawnSync(npx, args, { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('The app build failed; see the messages above.');
     process.exit(build.status ?? 1);

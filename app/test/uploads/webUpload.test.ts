@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWebUpload } from '../../src/platform/web/upload';
+import { trackWrite } from '../../src/platform/web/wav/pendingWrites';
 import type { UploadRequest } from '../../src/platform';
 
 const REQ: UploadRequest = {
@@ -51,5 +52,20 @@ describe('web upload', () => {
   ])('%s fails with source and target', async (_what, fetchFn, read, extra) => {
     const res = await createWebUpload(fetchFn, read).upload(REQ);
     expect(res).toEqual({ ok: false, source: REQ.filePath, target: REQ.url, ...extra });
+  });
+
+  it('reads the recording only once its write after the stop press has ended, also when the write fails', async () => {
+    for (const outcome of ['written', 'failed'] as const) {
+      let finish!: () => void;
+      const write = new Promise<void>((resolve, reject) => (finish = outcome === 'written' ? resolve : () => reject(new Error('disk full'))));
+      trackWrite(REQ.filePath, write);
+      const reads: string[] = [];
+      const done = createWebUpload(async () => new Response('{}'), async () => (reads.push('read'), FILE)).upload(REQ);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(reads).toEqual([]);
+      finish();
+      expect((await done).ok).toBe(true);
+      expect(reads).toEqual(['read']);
+    }
   });
 });

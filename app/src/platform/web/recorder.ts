@@ -2,6 +2,7 @@ import type { Recorder, RecorderEvents } from '../audio';
 import type { Clock } from '../clock';
 import { opfsFile, removeOpfsFile } from './files';
 import { Downsampler, encodeWav } from './wav/encoder';
+import { trackWrite } from './wav/pendingWrites';
 
 const WORKLET = 'worklets/pcm-capture.js';
 /** How long a stop waits for the last batch from the audio thread before writing without it. */
@@ -134,6 +135,7 @@ export function createWebRecorder(path: string, events: RecorderEvents, clock: C
       if (written) return;
       ended = true;
       written = finish(true);
+      trackWrite(path, written);
     },
     play() {
       void (async () => {

@@ -1,5 +1,6 @@
 import type { Upload, UploadRequest, UploadResult } from '../upload';
 import { opfsFile } from './files';
+import { writeSettled } from './wav/pendingWrites';
 
 // The error codes file-transfer plugins use, so console lines read the same on every platform.
 const FILE_NOT_FOUND = 1;
@@ -53,6 +54,8 @@ export function createWebUpload(fetchFn: Fetch = (i, init) => fetch(i, init), re
       const fail = (code: number, extra: { httpStatus?: number; body?: string } = {}): UploadResult => ({
         ok: false, code, source: req.filePath, target: req.url, ...extra,
       });
+      // A publish right after the stop press must send this recording, not the one it replaces.
+      await writeSettled(req.filePath);
       const file = await read(req.filePath);
       // An empty file is fine here: the comment placeholder is one. Whether a recording is worth
       // sending is the caller's to judge.
