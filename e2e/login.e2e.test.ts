@@ -51,6 +51,7 @@ describe('a new user', () => {
     await page.locator('main select').selectOption('es');
     await page.getByRole('button', { name: 'Crear cuenta' }).waitFor();
     await onScreen(page, 'login');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
     await expectAccessible(page);
   });
 
@@ -94,6 +95,23 @@ describe('a new user', () => {
     await dismissDialog(other);
     await onScreen(other, 'login');
     await other.context().close();
+  });
+});
+
+describe('a Spanish device', () => {
+  it('starts in Spanish with the page marked Spanish, and asks the server for nothing it lacks', async () => {
+    const p = await newAppPage(browser, service.url, { geolocation: HERE, locale: 'es-ES', open: false });
+    const missing: string[] = [];
+    p.on('response', (r) => {
+      if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+    });
+    await p.goto(service.url);
+    await onScreen(p, 'world');
+    // A guest's stored language keeps its default: the page must still be voiced as Spanish.
+    expect(await p.evaluate(() => document.documentElement.lang)).toBe('es');
+    expect((await headerIcons(p)).map((i) => i.name)).toContain('Ajustes');
+    expect(missing).toEqual([]);
+    await p.context().close();
   });
 });
 

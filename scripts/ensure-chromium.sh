@@ -10,8 +10,8 @@ fi
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "Chromium is missing: installing Debian's chromium package" >&2
   export DEBIAN_FRONTEND=noninteractive
-  apt-get update -qq >&2 && apt-get install -y -qq chromium >&2
-  if [ -x /usr/bin/chromium ]; then exit 0; fi
+  # A failed install falls through to the one-line hint below rather than ending on apt's errors.
+  if apt-get update -qq >&2 && apt-get install -y -qq chromium >&2 && [ -x /usr/bin/chromium ]; then exit 0; fi
 fi
 echo "Install Chromium: apt-get install chromium (or set CHROMIUM_PATH)" >&2
 exit 1

@@ -8,14 +8,13 @@ import { createApp, type App } from './core/app';
 import { registerScreens } from './screens/registry';
 import { AppShell } from './ui/App';
 import { startApp } from './screens/init/init';
+import { followPageLanguage } from './access/pageLanguage';
 
-/** The page shows "#/<screen>" and the page language follows the service's current language. */
+/** The page shows "#/<screen>". */
 function reflectScreen(app: App): void {
   effect(() => {
     const name = app.navigation.model.value.name;
     history.replaceState(null, '', `${location.pathname}${location.search}#/${name}`);
-    const code = app.sharedProperties.getLanguage().split('-')[0];
-    if (code) document.documentElement.lang = code;
   });
 }
 
@@ -23,6 +22,7 @@ async function main(): Promise<void> {
   const settings = await loadSettings((u) => fetch(u), location.origin, (l) => console.log(l));
   const platform = createWebPlatform({ secure: await openSecureStore(), selfVoicing: settings.selfVoicing });
   const app = createApp(platform, settings);
+  followPageLanguage(platform.device, app.sharedProperties, (code) => (document.documentElement.lang = code));
   registerScreens(app);
   // The init screen is the current one before the shell first draws.
   startApp(app);

@@ -18,7 +18,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (e) {
+  const code = (e as { code?: string }).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${config.port} is already in use: stop the program that holds it, or start with another PORT (PORT=8081 npm start).`
+      : `The service could not listen on ${config.host}:${config.port}: ${e instanceof Error ? e.message : String(e)}`,
+  );
+  await app.close();
+  process.exit(1);
+}
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 console.log(`Tellmaro is running at http://${shown}:${config.port}`);
 if (!fs.existsSync(path.join(config.appDist, 'index.html'))) {

@@ -94,6 +94,10 @@ export class RecorderService {
           this.log('stop cue ended');
           player.release();
           take?.rec.release();
+          // A press during the cue has begun a new recording: that press is the user's latest word, so
+          // the record screen stays with it rather than opening the tag screen over a live microphone
+          // that writes into the file about to be published.
+          if (take && this.take !== take) return;
           this.deps.clock.setTimeout(() => take?.rec.play(), DELAY_MS);
           this.deps.openTagPost();
         },

@@ -43,6 +43,29 @@ describe('recorder on iOS rules', () => {
     expect(t.dialogs.open()).toEqual([]);
   });
 
+  it('a press during the stop cue starts a new recording and keeps the record screen; its own stop opens the tag screen', async () => {
+    const t = makeApp({ kind: 'ios' });
+    t.app.recorder.recordAudio();
+    await cue(t).end();
+    t.app.recorder.recordAudio();
+    const stopCue = cue(t);
+    t.app.recorder.recordAudio();
+    const [first, second] = t.audio.recorders;
+    await stopCue.end();
+    await t.clock.advance(1000);
+    expect(t.app.navigation.currentName).toBe('init');
+    expect(first.released).toBe(true);
+    expect(t.journal.of('recorder').filter((e) => e.op === 'play')).toEqual([]);
+    expect(t.app.recorder.isRecording).toBe(true);
+    await cue(t).end();
+    t.app.recorder.recordAudio();
+    await cue(t).end();
+    expect(t.app.navigation.currentName).toBe('tagPost');
+    await t.clock.advance(300);
+    expect(second.released).toBe(true);
+    expect(t.journal.of('recorder').filter((e) => e.op === 'play')).toHaveLength(1);
+  });
+
   it('a failed stop cue leaves the user on the record screen with the toggle idle', async () => {
     const t = makeApp({ kind: 'ios' });
     t.app.recorder.recordAudio();

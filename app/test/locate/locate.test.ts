@@ -116,4 +116,21 @@ describe('record button', () => {
     t.app.navigation.enter('explore', true);
     expect(blinkTimers()).toHaveLength(0);
   });
+
+  it('the record icon during a recording ends it; the next press records anew, never opens the tag screen, and the blink goes on', async () => {
+    const { t, m } = openLocate({ kind: 'ios' });
+    await m.record();
+    await t.audio.lastPlayer('sounds/beep-publish2.wav')!.end();
+    const first = t.audio.lastRecorder()!;
+    m.header.goToLocate();
+    expect(first.released).toBe(true);
+    expect(t.app.navigation.current).toBe(m);
+    await m.record();
+    await t.audio.lastPlayer('sounds/beep-publish2.wav')!.end();
+    await t.clock.advance(2000);
+    expect(t.app.navigation.currentName).toBe('locate');
+    expect(t.audio.recorders).toHaveLength(2);
+    expect(t.journal.of('recorder').filter((e) => e.op === 'play')).toEqual([]);
+    expect(t.clock.pending().filter((p) => p.every === 1000)).toHaveLength(1);
+  });
 });
