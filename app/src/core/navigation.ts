@@ -54,13 +54,16 @@ export class Navigation {
     const from = this.currentModel.value;
     if (target === from.name && !reload) return;
     from.onNavigationStart?.();
+    let landed = from;
     if (target !== from.name) {
       from.dispose?.();
       const factory = this.factories.get(target);
-      const model: ScreenModel = factory ? factory(target) : new NamedScreen(target);
-      this.currentModel.value = model;
-      model.enter?.();
+      landed = factory ? factory(target) : new NamedScreen(target);
+      this.currentModel.value = landed;
+      landed.enter?.();
     }
-    this.currentModel.value.onNavigationEnd?.();
+    // An entry routine that moves on at once (loading) has already ended its own navigation on
+    // the screen it reached; that screen must not hear a second end.
+    if (this.currentModel.value === landed) landed.onNavigationEnd?.();
   }
 }

@@ -51,6 +51,26 @@ describe('entering screens', () => {
     ]);
   });
 
+  it('an entry routine that moves on at once: each screen hears its navigations once, in order', () => {
+    const t = makeApp({ activation: '0' });
+    const log: string[] = [];
+    spyScreen(t, 'settings', log);
+    t.app.navigation.register('loading', () => ({
+      name: 'loading',
+      enter: () => t.app.navigation.enter('explore', false),
+      onNavigationStart: () => log.push('start@loading'),
+      onNavigationEnd: () => log.push('end@loading'),
+    }));
+    spyScreen(t, 'explore', log);
+    t.app.navigation.enter('settings', true);
+    t.app.navigation.enter('loading', false);
+    expect(log).toEqual([
+      'build settings cue=false last=none', 'enter settings', 'end@settings',
+      'start@settings', 'start@loading', 'build explore cue=false last=none', 'enter explore', 'end@explore',
+    ]);
+    expect(t.app.navigation.currentName).toBe('explore');
+  });
+
   it('the explore icon on explore keeps the view state, stops cue and playback, records explore, notifies twice', () => {
     const t = makeApp({ activation: '1' });
     const log: string[] = [];
