@@ -199,4 +199,17 @@ describe('login screen entry and outside pages', () => {
     m.termsAndConditions();
     expect(t.journal.of('open').map((e) => e.url)).toEqual(['https://site.test:8443/user/resetPassword', 'http://site.test:8443/terms']);
   });
+
+  it.each([
+    ['http://localhost:8080', 'http://localhost:8080/user/resetPassword'],
+    ['http://127.0.0.1:18080', 'http://127.0.0.1:18080/user/resetPassword'],
+    ['http://[::1]:8080', 'http://[::1]:8080/user/resetPassword'],
+    ['http://localhost.example.com', 'https://localhost.example.com/user/resetPassword'],
+    ['http://tellmaro.example', 'https://tellmaro.example/user/resetPassword'],
+  ])('the reset page of a site at %s opens at %s', (siteBase, url) => {
+    const t = makeApp({ activation: '0', settings: { siteBase } });
+    t.app.navigation.enter('login', true);
+    (t.app.navigation.current as LoginController).recoverPassword();
+    expect(t.journal.of('open').map((e) => e.url)).toEqual([url]);
+  });
 });

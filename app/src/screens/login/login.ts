@@ -136,7 +136,16 @@ export class LoginController implements ScreenModel {
     this.app.navigation.enter('locate', true);
   };
 
-  recoverPassword = (): void => this.app.platform.browser.open(`https://${this.siteHost()}/user/resetPassword`);
+  /**
+   * The reset page carries a new password, so it goes over HTTPS; only a site on this machine's
+   * loopback host (the local reference service) is opened over plain HTTP, which browsers already
+   * treat as a secure context there and where no TLS is set up.
+   */
+  recoverPassword = (): void => {
+    const host = this.siteHost();
+    const scheme = isLoopback(host) ? 'http' : 'https';
+    this.app.platform.browser.open(`${scheme}://${host}/user/resetPassword`);
+  };
   termsAndConditions = (): void => this.app.platform.browser.open(`http://${this.siteHost()}/terms`);
 
   private siteHost(): string {
@@ -160,4 +169,10 @@ export class LoginController implements ScreenModel {
 function errorMessage(reply: Envelope): string {
   const m = reply.error?.message;
   return typeof m === 'string' ? m : '';
+}
+
+/** localhost, 127.0.0.0/8 and [::1], with or without a port. */
+export function isLoopback(host: string): boolean {
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  return name === 'localhost' || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name) || name === '[::1]';
 }
