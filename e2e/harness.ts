@@ -13,6 +13,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface Service {
   url: string;
   dataDir: string;
+  /** Stops listening and closes the database, keeping the data folder (the service is down). */
+  stop(): Promise<void>;
+  /** Starts the service again on the same port with the same data (sessions survive). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,14 +37,24 @@ export async function startService(opts: { seed?: boolean; env?: Record<string, 
     SEED: opts.seed === false ? '0' : '1',
     ...opts.env,
   });
-  const app = await buildApp(config);
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined = await buildApp(config);
   await app.listen({ host: config.host, port: 0 });
   const { port } = app.server.address() as AddressInfo;
+  const stop = async (): Promise<void> => {
+    await app?.close();
+    app = undefined;
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    stop,
+    async restart() {
+      await stop();
+      app = await buildApp({ ...config, port });
+      await app.listen({ host: config.host, port });
+    },
     async close() {
-      await app.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

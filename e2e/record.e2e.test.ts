@@ -120,19 +120,19 @@ describe('record and publish', () => {
     }
   });
 
-  it('a publish that cannot reach the service offers a retry, and "Ok" publishes exactly once', async () => {
+  it('a publish while the service is down offers a retry, and "Ok" once it is back publishes exactly once', async () => {
     const page = await newAppPage(browser, service.url, { geolocation: HERE });
     try {
       await logIn(page);
       const count = (await myMessages(page)).length;
       await recordFor(page, 1000);
-      await page.route('**/message/publish', (r) => r.abort('connectionrefused'));
+      await service.stop();
       await page.locator('#publish-button').click();
       const dialog = page.locator('dialog[open]');
       await dialog.waitFor();
       expect(await dialog.innerText()).toContain('Alert');
       await expectNoViolations(page);
-      await page.unroute('**/message/publish');
+      await service.restart();
       await dialog.locator('button', { hasText: 'Ok' }).click();
       await page.waitForURL(/#\/locate$/);
       await expect.poll(async () => (await myMessages(page)).length).toBe(count + 1);
