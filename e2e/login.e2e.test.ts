@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, logsOf, newAppPage, spoken, startService, waitForSpoken, type Service } from './harness';
 import { dialogText, dismissDialog, expectAccessible, headerIcons, onScreen, setDefaultFontSize } from './screens';
-import { activateByName } from '../server/src/activate';
+import { spawnSync } from 'node:child_process';
 
 const HERE = { latitude: 41.3874, longitude: 2.1686, accuracy: 15 };
 let service: Service;
@@ -69,7 +69,9 @@ describe('a new user', () => {
   });
 
   it('after activation logs in by hand, and a reload logs in by itself', async () => {
-    expect(activateByName(service.dataDir, 'marta')).toBe('activated');
+    // The command a newcomer runs, against the running service's data folder.
+    const run = spawnSync('npm', ['run', '--silent', 'activate', '--', 'marta'], { env: { ...process.env, DATA_DIR: service.dataDir }, encoding: 'utf8' });
+    expect([run.status, run.stdout.trim()]).toEqual([0, 'Account "marta" is now activated.']);
     // Not yet activated in this run: the settings screen offers the login button.
     await page.locator('#icon-settings').click();
     await onScreen(page, 'settings');
