@@ -15,13 +15,16 @@ export interface ReaderOptions {
 const CLEAR_AFTER_MS = 7000;
 
 /**
- * One announcer with two assertive live regions used in turn: a reader announces a change of a
- * region's content, so the same text twice in a row would be dropped if it went to the same region.
+ * One announcer with two assertive live regions. Each utterance is added to the active region as a
+ * node of its own, so utterances spoken one after the other are all read, in order, and the same
+ * text twice is read twice (readers announce additions, not a region whose text stays the same).
+ * Stopping empties both and moves to the other region, so what follows a stop arrives in a region
+ * the reader has no memory of.
  */
 export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
   const doc = opts.doc ?? document;
   const regions: HTMLElement[] = [];
-  let next = 0;
+  let active = 0;
   let clearTimer: TimerId | undefined;
 
   const ensureRegions = () => {
@@ -30,14 +33,16 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
       const el = doc.getElementById(id) ?? doc.createElement('div');
       el.id = id;
       el.setAttribute('aria-live', 'assertive');
-      el.setAttribute('aria-atomic', 'true');
+      // Not atomic: only the utterance just added is read, not the ones before it again.
+      el.setAttribute('aria-atomic', 'false');
+      el.setAttribute('aria-relevant', 'additions');
       el.setAttribute('style', VISUALLY_HIDDEN);
       if (!el.isConnected) doc.body.appendChild(el);
       regions.push(el);
     }
   };
   const clearAll = () => {
-    regions.forEach((r) => (r.textContent = ''));
+    regions.forEach((r) => r.replaceChildren());
   };
   // NVDA and VoiceOver skip a live region that is filled in the same task it is inserted, so the
   // regions go into the page as soon as there is a body, long before the first announcement.
@@ -49,10 +54,9 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
   const announce = (text: string) => {
     ensureRegions();
     opts.spy?.(text);
-    const region = regions[next];
-    next = (next + 1) % regions.length;
-    regions[next].textContent = '';
-    region.textContent = text;
+    const line = doc.createElement('p');
+    line.textContent = text;
+    regions[active].appendChild(line);
     opts.clock.clearTimeout(clearTimer);
     clearTimer = opts.clock.setTimeout(clearAll, CLEAR_AFTER_MS);
     const s = synth();
@@ -71,6 +75,7 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
       // keeps it from reading the old text again.
       opts.clock.clearTimeout(clearTimer);
       clearAll();
+      active = (active + 1) % regions.length;
       synth()?.cancel();
     },
     readPreferredZoom: async () => readPreferredZoom(doc),
