@@ -66,6 +66,8 @@ describe('a new user', () => {
     expect(notice).toContain('marta@example.org');
     await onScreen(page, 'locate');
     await dismissDialog(page);
+    // The form behind the notice is gone; focus lands on the record screen, not the page body.
+    expect(await page.evaluate(() => document.activeElement?.closest('main')?.className)).toContain('screen-locate');
   });
 
   it('after activation logs in by hand, and a reload logs in by itself', async () => {

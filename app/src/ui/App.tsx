@@ -24,6 +24,9 @@ export function AppShell({ app }: { app: AppServices }) {
   }, [model]);
 
   const top = !header ? 0 : model.name === 'login' ? header.sizes.loginTop : header.sizes.top;
+  useEffect(() => {
+    document.documentElement.style.setProperty('--header-height', `${top}px`);
+  }, [top]);
   return (
     <>
       {header && <Header header={header} />}

@@ -49,7 +49,10 @@ function showDialog(doc: Document, text: string, title: string | undefined, butt
     dialog.addEventListener('close', () => {
       const n = Number(dialog.returnValue);
       dialog.remove();
-      if (before && before.isConnected) before.focus();
+      // The screen may have changed behind the dialog (a login that moves on while its notice
+      // shows): then focus goes to the new screen's start, not to the page body.
+      const back = before && before.isConnected ? before : doc.querySelector<HTMLElement>('main [tabindex="-1"]') ?? doc.querySelector<HTMLElement>('main');
+      back?.focus();
       resolve(Number.isInteger(n) && n >= 1 && n <= buttons.length ? n : 0);
     }, { once: true });
     doc.body.appendChild(dialog);
