@@ -141,6 +141,8 @@ describe('listening nearby', () => {
       await entry.waitFor({ timeout: 2000 });
       expect(await entry.innerText()).toMatch(new RegExp(`^${LISTENER_USER.username}\\u00a0.+\\nThe fountain works again$`));
       expect(await field.inputValue()).toBe('');
+      // The field gave up the focus (the keyboard closes) to the list that now holds the comment.
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('comment-list');
       await expectNoViolations(page);
     } catch (e) {
       console.log(logsOf(page).join('\n'));

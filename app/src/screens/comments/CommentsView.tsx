@@ -8,9 +8,14 @@ const ENTER = 13;
 export function CommentsView({ model }: { model: CommentsController }) {
   const sizes = model.header.sizes;
   const field = useRef<HTMLTextAreaElement>(null);
+  const list = useRef<HTMLUListElement>(null);
   const blurCount = model.blurField.value;
   useEffect(() => {
-    if (blurCount > 0) field.current?.blur();
+    // Leaving the field closes the on-screen keyboard; the focus goes to the comment list, where
+    // the new comment will appear, rather than to the page body where a reader loses its place.
+    if (blurCount === 0) return;
+    if (list.current) list.current.focus();
+    else field.current?.blur();
   }, [blurCount]);
   const msg = model.message;
   return (
@@ -50,7 +55,7 @@ export function CommentsView({ model }: { model: CommentsController }) {
           {model.postComment}
         </button>
       </div>
-      <ul class="comment-list">
+      <ul class="comment-list" ref={list} tabIndex={-1}>
         {model.comentaris.value.map((c, i) => (
           <li key={i} class="comment-item">
             <div>
