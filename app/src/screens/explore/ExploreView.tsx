@@ -25,12 +25,15 @@ export function ExploreView({ model }: { model: ExploreController }) {
         ))}
       </div>
       {model.loading.value && <img class="progress" src={PROGRESS_IMAGE} alt="" />}
-      <MessageList
-        items={model.messages.value}
-        onListen={(item) => model.listen(item)}
-        onComments={model.activated ? (item) => model.goToComments(item) : undefined}
-        onDirections={(item) => model.goToDirections(item)}
-      />
+      {/* Nothing is spoken while the list loads; a reader that reaches it hears that it is busy. */}
+      <div aria-busy={model.loading.value ? 'true' : 'false'}>
+        <MessageList
+          items={model.messages.value}
+          onListen={(item) => model.listen(item)}
+          onComments={model.activated ? (item) => model.goToComments(item) : undefined}
+          onDirections={(item) => model.goToDirections(item)}
+        />
+      </div>
     </>
   );
 }

@@ -13,6 +13,7 @@ export function LocateView({ model }: { model: LocateController }) {
         type="button"
         id="record-button"
         class={`dark-button record-button ${model.recordClass.value}`}
+        aria-pressed={model.blinking.value ? 'true' : 'false'}
         style={{ fontSize: `${sizes.content}px`, minHeight: '100px', width: '100%', marginTop: '1em' }}
         onClick={() => void model.record()}
       >

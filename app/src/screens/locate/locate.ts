@@ -23,6 +23,8 @@ export class LocateController implements ScreenModel {
   /** The record button's bright phase of its blink. */
   readonly recordMarked = signal(false);
   readonly recordClass: ReadonlySignal<string> = computed(() => (this.recordMarked.value ? ACTIVE_BUTTON : ''));
+  /** From the first press on, the blink runs; a reader hears the button as pressed, since the blink is only seen. */
+  readonly blinking = signal(false);
   private blink: TimerId | undefined;
 
   constructor(private readonly app: App) {
@@ -80,11 +82,13 @@ export class LocateController implements ScreenModel {
     this.app.recorder.recordAudio();
     if (this.blink === undefined) {
       this.blink = platform.clock.setInterval(() => (this.recordMarked.value = !this.recordMarked.value), BLINK_MS);
+      this.blinking.value = true;
     }
   };
 
   dispose(): void {
     this.app.platform.clock.clearInterval(this.blink);
     this.blink = undefined;
+    this.blinking.value = false;
   }
 }
