@@ -52,14 +52,15 @@ export function LoginView({ model }: { model: LoginController }) {
           </option>
         ))}
       </select>
-      <form class="form-stack" noValidate onSubmit={submit(model.Login)}>
+      {/* Named forms: both ask for a nickname and a password, and a reader tells them apart by these names. */}
+      <form class="form-stack" noValidate aria-label={t.submit} onSubmit={submit(model.Login)}>
         <Field model={model} id="login-name" value={model.nickname} placeholder={t.username} type="text" autocomplete="username" />
         <Field model={model} id="login-password" value={model.password} placeholder={t.password} type="password" autocomplete="current-password" />
         <button type="submit" class="text-button">{t.submit}</button>
       </form>
       <button type="button" class="text-button" onClick={model.recoverPassword}>{t.forgot}</button>
-      <p>{t.intro}</p>
-      <form class="form-stack" noValidate onSubmit={submit(model.register)}>
+      <p id="register-intro">{t.intro}</p>
+      <form class="form-stack" noValidate aria-labelledby="register-intro" onSubmit={submit(model.register)}>
         <Field model={model} id="register-name" value={model.Rnickname} placeholder={t.rUsername} type="text" autocomplete="username" />
         <Field model={model} id="register-password" value={model.Rpass} placeholder={t.rPassword} type="password" autocomplete="new-password" />
         <Field model={model} id="register-repeat" value={model.RrepeatPass} placeholder={t.rRepeat} type="password" autocomplete="new-password" />
