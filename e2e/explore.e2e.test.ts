@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeAudit, launchBrowser, logsOf, newAppPage, startService, waitForSpoken, type Service } from './harness';
+import { launchBrowser, logsOf, newAppPage, startService, waitForSpoken, type Service } from './harness';
+import { expectAccessible, logInThroughRecord } from './screens';
 import { openDb } from '../server/src/db/open';
 import { usersRepo } from '../server/src/db/users';
 
@@ -59,21 +60,7 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function expectNoViolations(page: Page): Promise<void> {
-  const violations = await axeAudit(page);
-  expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
-}
 
-/** A guest starts the app and logs in through the record button's offer. */
-async function logIn(page: Page): Promise<void> {
-  await page.locator('#icon-record').click();
-  await page.locator('#record-button').click();
-  await page.locator('dialog .app-dialog-buttons button').first().click();
-  await page.locator('#login-name').fill(LISTENER_USER.username);
-  await page.locator('#login-password').fill(LISTENER_USER.password);
-  await page.locator('#login-name').press('Enter');
-  await page.waitForURL(/#\/locate$/);
-}
 
 /** Samples the Listen button until it has stayed marked for longer than a blink period. */
 async function waitUntilPlaybackEnded(page: Page, selector: string, timeout = 30_000): Promise<void> {
@@ -97,7 +84,7 @@ describe('listening nearby', () => {
   it('a second user 100 m away finds the message by its tag, plays it and comments on it', async () => {
     const page = await newAppPage(browser, service.url, { geolocation: LISTENER });
     try {
-      await logIn(page);
+      await logInThroughRecord(page, LISTENER_USER.username, LISTENER_USER.password);
       await page.locator('#icon-explore').click();
       await page.waitForURL(/#\/explore$/);
       await waitForSpoken(page, 'Explore around you');
@@ -114,7 +101,7 @@ describe('listening nearby', () => {
       expect(await item.locator('.message-text').getAttribute('aria-hidden')).toBe('true');
       expect(await listen.getAttribute('aria-label')).toBe(`Listen to the message ${TAG} By  ${AUTHOR.username} At  100 metres ${ADDRESS}`);
       expect(await listen.getAttribute('class')).not.toContain('activeButton');
-      await expectNoViolations(page);
+      await expectAccessible(page);
 
       const report = page.waitForRequest((r) => r.url().includes('/attachment/play/'));
       const audio = page.waitForResponse((r) => r.url().includes('/media/') && r.ok());
@@ -128,7 +115,7 @@ describe('listening nearby', () => {
       await item.getByRole('button', { name: '0 comments' }).click();
       await page.waitForURL(/#\/comments$/);
       await waitForSpoken(page, 'Comments');
-      await expectNoViolations(page);
+      await expectAccessible(page);
 
       const field = page.getByRole('textbox', { name: 'Write a comment' });
       await field.fill('The fountain works again');
@@ -143,7 +130,7 @@ describe('listening nearby', () => {
       expect(await field.inputValue()).toBe('');
       // The field gave up the focus (the keyboard closes) to the list that now holds the comment.
       expect(await page.evaluate(() => document.activeElement?.className)).toBe('comment-list');
-      await expectNoViolations(page);
+      await expectAccessible(page);
     } catch (e) {
       console.log(logsOf(page).join('\n'));
       throw e;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeAudit, launchBrowser, logsOf, newAppPage, spoken, startService, waitForSpoken, type Service } from './harness';
+import { launchBrowser, logsOf, newAppPage, spoken, startService, waitForSpoken, type Service } from './harness';
+import { expectAccessible, logInThroughRecord } from './screens';
 import { openDb } from '../server/src/db/open';
 import { usersRepo } from '../server/src/db/users';
 import { tagsRepo } from '../server/src/db/tags';
@@ -47,21 +48,7 @@ async function myMessages(page: Page): Promise<Listed[]> {
   }, userId);
 }
 
-async function expectNoViolations(page: Page): Promise<void> {
-  const violations = await axeAudit(page);
-  expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
-}
 
-/** Guest start, then the record button's log-in offer, then the login form. */
-async function logIn(page: Page): Promise<void> {
-  await page.locator('#icon-record').click();
-  await page.locator('#record-button').click();
-  await page.locator('dialog .app-dialog-buttons button').first().click();
-  await page.locator('#login-name').fill(NICK);
-  await page.locator('#login-password').fill(PASSWORD);
-  await page.locator('#login-name').press('Enter');
-  await page.waitForURL(/#\/locate$/);
-}
 
 async function recordFor(page: Page, ms: number): Promise<void> {
   await page.locator('#record-button').click();
@@ -75,16 +62,16 @@ describe('record and publish', () => {
   it('a logged-in user records, tags and publishes a message that the service then lists', async () => {
     const page = await newAppPage(browser, service.url, { geolocation: HERE });
     try {
-      await logIn(page);
+      await logInThroughRecord(page, NICK, PASSWORD);
       await waitForSpoken(page, /\S+ .+/);
       const line = await page.locator('.location-line').innerText();
       expect(line).toMatch(/ : /);
-      await expectNoViolations(page);
+      await expectAccessible(page);
 
       await recordFor(page, 2000);
       // The recording is played back to the user once the stop cue is over.
       await expect.poll(() => logsOf(page).some((l) => l.includes('recording played')), { timeout: 10_000 }).toBe(true);
-      await expectNoViolations(page);
+      await expectAccessible(page);
 
       const tag = page.locator('.tag-button').first();
       const tagName = (await tag.evaluate((b) => b.firstChild?.textContent ?? '')).trim();
@@ -123,7 +110,7 @@ describe('record and publish', () => {
   it('a publish while the service is down offers a retry, and "Ok" once it is back publishes exactly once', async () => {
     const page = await newAppPage(browser, service.url, { geolocation: HERE });
     try {
-      await logIn(page);
+      await logInThroughRecord(page, NICK, PASSWORD);
       const count = (await myMessages(page)).length;
       await recordFor(page, 1000);
       await service.stop();
@@ -131,7 +118,7 @@ describe('record and publish', () => {
       const dialog = page.locator('dialog[open]');
       await dialog.waitFor();
       expect(await dialog.innerText()).toContain('Alert');
-      await expectNoViolations(page);
+      await expectAccessible(page);
       await service.restart();
       await dialog.locator('button', { hasText: 'Ok' }).click();
       await page.waitForURL(/#\/locate$/);

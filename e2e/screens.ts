@@ -37,7 +37,19 @@ export async function dismissDialog(page: Page): Promise<void> {
 
 /** No axe violation on the screen as shown. */
 export async function expectAccessible(page: Page): Promise<void> {
-  expect(await axeAudit(page)).toEqual([]);
+  const violations = await axeAudit(page);
+  expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
+}
+
+/** A guest takes the record button's log-in offer and logs in on the login form. */
+export async function logInThroughRecord(page: Page, nickname: string, password: string): Promise<void> {
+  await page.locator('#icon-record').click();
+  await page.locator('#record-button').click();
+  await page.locator('dialog .app-dialog-buttons button').first().click();
+  await page.locator('#login-name').fill(nickname);
+  await page.locator('#login-password').fill(password);
+  await page.locator('#login-name').press('Enter');
+  await page.waitForURL(/#\/locate$/);
 }
 
 /** Sets the browser's default font size, the app's preferred text size (16 px is 100 %). */
