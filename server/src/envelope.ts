@@ -23,10 +23,6 @@ export class HttpError extends Error {
   }
 }
 
-export function httpError(statusCode: number, message: string): HttpError {
-  return new HttpError(statusCode, message);
-}
-
 export function errorEnvelope(message: string, extra: Envelope = {}): Envelope {
   return { ...extra, error: { message } };
 }

@@ -1,3 +1,5 @@
+import { isListened as attachmentPlayed } from '../service/records';
+
 /** The parts of a Listen button's spoken label, in the order they are read; absent parts are left out. */
 export interface ListenLabelParts {
   listenAria: string;
@@ -16,13 +18,10 @@ export function listenLabel(p: ListenLabelParts): string {
     .join(' ');
 }
 
-const UNHEARD: readonly unknown[] = [false, 0, '0', ''];
-
 /**
  * Whether a Listen button starts marked as listened, from the message's first attachment. Only an
- * explicit "not played" value leaves it unmarked; null or a missing field marks it.
+ * explicit "not played" value leaves it unmarked; null, a missing field or no attachment marks it.
  */
 export function isListened(attachment: unknown): boolean {
-  if (!attachment || typeof attachment !== 'object' || !('lastPlayed' in attachment)) return true;
-  return !UNHEARD.includes((attachment as { lastPlayed: unknown }).lastPlayed);
+  return !attachment || typeof attachment !== 'object' || attachmentPlayed(attachment);
 }

@@ -2,6 +2,7 @@ import type { App } from './app';
 import type { ScreenName } from './types';
 import type { Envelope } from '../service/envelope';
 import { firstRecord, hasUserId } from '../service/envelope';
+import { storeCurrentLanguage, storeLanguageList } from './replyLanguage';
 import { readTextZoom, onResume as switchZoomOffAfterResume } from '../access/zoom';
 
 /** Shown when the catalogue cannot be fetched: the app has no texts of its own yet. */
@@ -83,7 +84,7 @@ export class Startup {
     }
     if (reply.registerInfo !== undefined) sp.setRegisterInfo(reply.registerInfo);
     sp.setLabels(reply.labels);
-    this.storeLists(reply);
+    storeLanguageList(sp, reply);
     this.view.setStatus(this.label('app2.location.searching_satellites'));
     this.reLogin();
   }
@@ -118,9 +119,8 @@ export class Startup {
       const user = firstRecord(reply);
       sp.setLabels(reply.labels);
       if (user && 'activation_status' in user) sp.setActivation(user.activation_status as string | number);
-      const extended = reply.currentLanguage?.extended_code;
-      if (typeof extended === 'string') sp.setLanguage(extended);
-      this.storeLists(reply);
+      storeCurrentLanguage(sp, reply);
+      storeLanguageList(sp, reply);
       if (reply.registerInfo !== undefined) sp.setRegisterInfo(reply.registerInfo);
       if (user && hasUserId(user)) {
         sp.setCredentials(nickname, password);
@@ -135,7 +135,7 @@ export class Startup {
     waitCue.stop();
     if (outcome.reply) {
       sp.setLabels(outcome.reply.labels);
-      this.storeLists(outcome.reply);
+      storeLanguageList(sp, outcome.reply);
     }
     sp.setActivation('0');
     this.enterFirst('explore');
@@ -152,31 +152,24 @@ export class Startup {
   }
 
   private async fixFailedWithNickname(): Promise<void> {
-    const { waitCue, platform } = this.app;
-    this.fixFailures += 1;
-    waitCue.stop();
-    if (this.fixFailures < 2) {
-      this.view.setStatus(this.label('app2.location.check_gps'));
-    } else {
-      await platform.dialogs.alert(this.label('app2.location.gps_error'));
-    }
-    this.reLogin();
+    this.app.waitCue.stop();
+    await this.retryAfterFixFailure();
   }
 
   private async fixFailedAsGuest(): Promise<void> {
-    const { platform } = this.app;
-    await platform.dialogs.alert(this.label('app2.location.gps_error'));
+    await this.app.platform.dialogs.alert(this.label('app2.location.gps_error'));
+    await this.retryAfterFixFailure();
+  }
+
+  /** The first failure of the run shows a hint on the status line, every later one alerts; then it tries again. */
+  private async retryAfterFixFailure(): Promise<void> {
     this.fixFailures += 1;
     if (this.fixFailures < 2) {
       this.view.setStatus(this.label('app2.location.check_gps'));
     } else {
-      await platform.dialogs.alert(this.label('app2.location.gps_error'));
+      await this.app.platform.dialogs.alert(this.label('app2.location.gps_error'));
     }
     this.reLogin();
-  }
-
-  private storeLists(reply: Envelope): void {
-    if (Array.isArray(reply.languages)) this.app.sharedProperties.setLanguagesArray(reply.languages);
   }
 
   private label(code: string): string {

@@ -4,6 +4,16 @@ export interface Position {
   long: number | string | undefined;
 }
 
+/**
+ * A number delivered as a number or as numeric text. Anything else (absent, null, blank text) is NaN:
+ * `Number` alone would read null and "" as 0, which for a position is a real place.
+ */
+export function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
 export interface LabelRecord {
   code: string;
   text: string;

@@ -1,5 +1,5 @@
 import type { Labels } from '../core/sharedProperties';
-import type { Position } from '../core/types';
+import { numberOf, type Position } from '../core/types';
 
 /** The sphere the distances are measured on (the equatorial radius, not a mean earth radius). */
 const RADIUS_M = 6378137;
@@ -30,16 +30,6 @@ export function formatDistance(metres: number, measure: string): number | string
   return (Math.round(metres * 100 * MILES_PER_METRE) / 100).toFixed(2);
 }
 
-/**
- * Positions may come as numbers or numeric text. Anything else (no stored fix yet, a record without
- * a position) is NaN here; `Number` alone would read null and "" as 0, a real place.
- */
-function degrees(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
-
 /** What a distance reads when one of the two positions is unknown: nothing, rather than "NaN". */
 export const UNKNOWN_DISTANCE = '';
 
@@ -48,7 +38,7 @@ export const UNKNOWN_DISTANCE = '';
  * either position is unknown.
  */
 export function calculateDistance(origin: Position, lat: unknown, long: unknown, measure: string): number | string {
-  const coords = [degrees(origin.lat), degrees(origin.long), degrees(lat), degrees(long)];
+  const coords = [numberOf(origin.lat), numberOf(origin.long), numberOf(lat), numberOf(long)];
   if (!coords.every(Number.isFinite)) return UNKNOWN_DISTANCE;
   const [fromLat, fromLong, toLat, toLong] = coords;
   return formatDistance(haversineMetres(fromLat, fromLong, toLat, toLong), measure);

@@ -1,20 +1,17 @@
 import type { Http, Settings } from '../platform';
+import { numberOf } from '../core/types';
 
 export type GeocodeResult = { ok: true; address: string } | { ok: false; status: string };
 
 const GEOCODE_TIMEOUT_MS = 5000;
-
-function toNumber(v: unknown): number {
-  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-}
 
 /**
  * Position to street address through the Geocoding web service. Only an "OK" answer with a first result
  * counts; its `formatted_address` is the one thing read.
  */
 export async function reverseGeocode(http: Http, settings: Settings, lat: unknown, long: unknown): Promise<GeocodeResult> {
-  const la = toNumber(lat);
-  const lo = toNumber(long);
+  const la = numberOf(lat);
+  const lo = numberOf(long);
   if (!Number.isFinite(la) || !Number.isFinite(lo)) return { ok: false, status: 'INVALID_REQUEST' };
   let url = `${settings.mapsBase}/maps/api/geocode/json?latlng=${encodeURIComponent(`${la},${lo}`)}`;
   if (settings.mapsKey) url += `&key=${encodeURIComponent(settings.mapsKey)}`;

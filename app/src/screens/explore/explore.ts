@@ -124,8 +124,7 @@ export class ExploreController implements ScreenModel {
         app.waitCue.stop();
         if (!current) return;
         this.failures = 0;
-        app.sharedProperties.setLocation(fix.latitude, fix.longitude);
-        app.sharedProperties.setAccuracy(fix.accuracy);
+        this.line.storeFix(fix);
         this.initExplore(false);
         return;
       }

@@ -1,5 +1,5 @@
 import type { Labels } from '../../core/sharedProperties';
-import { commentsAuthorPrefix, commentsButtonText as buttonText, listTexts as derivedTexts } from '../../core/texts';
+import { commentsAuthorPrefix, commentsButtonText as buttonText, distancePrefix, listTexts as derivedTexts } from '../../core/texts';
 import { unitLabel } from '../../location/distance';
 
 /** The texts a message list reads from the catalogue when its view state is built. */
@@ -22,8 +22,7 @@ export function listTexts(labels: Labels, measure: string, forComments = false):
   const derived = derivedTexts(labels);
   return {
     postedBy: forComments ? commentsAuthorPrefix(labels) : derived.postedBy,
-    // Only the first piece of the distance label is shown or read.
-    distance: derived.distance[0],
+    distance: distancePrefix(labels),
     listen: labels.get('app2.general.listen'),
     listenAria: labels.get('app2.listen.listen'),
     unit: unitLabel(measure, labels),

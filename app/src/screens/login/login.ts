@@ -5,6 +5,7 @@ import type { LanguageRecord } from '../../core/types';
 import { createHeader, type HeaderState } from '../../core/header';
 import { agreementParts, activationNotice } from '../../core/texts';
 import { firstRecord, hasUserId, type Envelope, type RequestOutcome } from '../../service/envelope';
+import { storeCurrentLanguage, storeLanguageList } from '../../core/replyLanguage';
 import { sortLanguages } from './languages';
 
 export const LOGIN_FAILED = 'Login failed';
@@ -160,9 +161,8 @@ export class LoginController implements ScreenModel {
   private applyLanguage(reply: Envelope, withLabels = true): void {
     const sp = this.app.sharedProperties;
     if (withLabels) sp.setLabels(reply.labels);
-    const lang = reply.currentLanguage?.extended_code;
-    if (typeof lang === 'string') sp.setLanguage(lang);
-    if (Array.isArray(reply.languages)) sp.setLanguagesArray(reply.languages);
+    storeCurrentLanguage(sp, reply);
+    storeLanguageList(sp, reply);
   }
 }
 

@@ -4,6 +4,7 @@ import type { LanguageRecord } from '../../core/types';
 import { isGuest } from '../../core/types';
 import { createHeader, type HeaderState } from '../../core/header';
 import { announceEntry } from '../../access/entry';
+import { storeCurrentLanguage } from '../../core/replyLanguage';
 import { sortLanguages } from '../login/languages';
 
 /** Language, units, header toggles and logout. Every choice leads to a freshly built screen. */
@@ -58,8 +59,7 @@ export class SettingsController implements ScreenModel {
     // The service answers a refused login with the asked-for texts, so those apply too.
     if (!outcome.reply) return;
     sp.setLabels(outcome.reply.labels);
-    const lang = outcome.reply.currentLanguage?.extended_code;
-    if (typeof lang === 'string') sp.setLanguage(lang);
+    storeCurrentLanguage(sp, outcome.reply);
     sp.setLastState(navigation.currentName);
     navigation.enter('locate', true);
   };
