@@ -36,3 +36,8 @@ export function texts(lang: Lang): Required<Pick<Envelope, 'labels' | 'languages
 export function registerInfo(app: FastifyInstance): { nonce: string } {
   return { nonce: app.accounts.nonces.issue() };
 }
+
+/** The texts in `lang` with a fresh registration challenge, as every login and logout reply carries them. */
+export function textsAndChallenge(app: FastifyInstance, lang: Lang): Required<Pick<Envelope, 'labels' | 'languages' | 'currentLanguage' | 'registerInfo'>> {
+  return { ...texts(lang), registerInfo: registerInfo(app) };
+}

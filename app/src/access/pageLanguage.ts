@@ -19,12 +19,12 @@ export function followPageLanguage(device: Device, sharedProperties: SharedPrope
     if (named) return;
     apply((reported.ok && primaryLanguage(reported.value)) || 'en');
   });
-  const store = sharedProperties.setLanguage.bind(sharedProperties);
-  sharedProperties.setLanguage = (code: string): void => {
-    store(code);
-    const primary = primaryLanguage(String(code ?? ''));
-    if (!primary) return;
-    named = true;
-    apply(primary);
-  };
+  sharedProperties.wire({
+    languageStored: (code) => {
+      const primary = primaryLanguage(String(code ?? ''));
+      if (!primary) return;
+      named = true;
+      apply(primary);
+    },
+  });
 }

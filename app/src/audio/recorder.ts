@@ -62,18 +62,9 @@ export class RecorderService {
   recordAudioCoreIos(dir: string, file: string, cue: string): void {
     this.deps.stopSpeech();
     const take = this.begin(dir, file, RECORD_PROFILES.ios);
-    const player = this.deps.audio.createPlayer(cue, {
-      onEnd: () => {
-        this.log('start cue ended');
-        player.release();
-        if (!take.ended) take.rec.start();
-      },
-      onError: (code) => {
-        this.log(`start cue failed ${code}`);
-        player.release();
-      },
-    });
-    player.play();
+    this.cuePlayer(cue, 'start cue', () => {
+      if (!take.ended) take.rec.start();
+    }).play();
   }
 
   recordAudioCoreAndroid(dir: string, file: string, cue: string): void {
@@ -89,22 +80,14 @@ export class RecorderService {
     const take = this.take;
     if (take) take.ended = true;
     if (this.deps.kind === 'ios') {
-      const player = this.deps.audio.createPlayer(cue, {
-        onEnd: () => {
-          this.log('stop cue ended');
-          player.release();
-          take?.rec.release();
-          // A press during the cue has begun a new recording: that press is the user's latest word, so
-          // the record screen stays with it rather than opening the tag screen over a live microphone
-          // that writes into the file about to be published.
-          if (take && this.take !== take) return;
-          this.deps.clock.setTimeout(() => take?.rec.play(), DELAY_MS);
-          this.deps.openTagPost();
-        },
-        onError: (code) => {
-          this.log(`stop cue failed ${code}`);
-          player.release();
-        },
+      const player = this.cuePlayer(cue, 'stop cue', () => {
+        take?.rec.release();
+        // A press during the cue has begun a new recording: that press is the user's latest word, so
+        // the record screen stays with it rather than opening the tag screen over a live microphone
+        // that writes into the file about to be published.
+        if (take && this.take !== take) return;
+        this.deps.clock.setTimeout(() => take?.rec.play(), DELAY_MS);
+        this.deps.openTagPost();
       });
       take?.rec.stop();
       player.play();
@@ -147,14 +130,16 @@ export class RecorderService {
     return take;
   }
 
-  private cuePlayer(cue: string) {
+  /** A cue player that frees itself when the cue ends or fails; `afterEnd` runs only after a full play. */
+  private cuePlayer(cue: string, name = 'cue', afterEnd?: () => void) {
     const player = this.deps.audio.createPlayer(cue, {
       onEnd: () => {
-        this.log('cue ended');
+        this.log(`${name} ended`);
         player.release();
+        afterEnd?.();
       },
       onError: (code) => {
-        this.log(`cue failed ${code}`);
+        this.log(`${name} failed ${code}`);
         player.release();
       },
     });

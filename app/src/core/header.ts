@@ -120,15 +120,12 @@ export class HeaderState {
 
   goToWorld = (): void => {
     const { navigation } = this.app;
-    this.app.waitCue.stop();
-    this.stopPlayback();
-    this.releaseRecorder();
-    if (navigation.currentName === 'world') {
-      (navigation.current as ReloadsWorld).reloadWorld?.();
+    if (navigation.currentName !== 'world') {
+      this.leaveTo('world');
       return;
     }
-    this.recordLast();
-    navigation.enter('world', true);
+    this.stopAll();
+    (navigation.current as ReloadsWorld).reloadWorld?.();
   };
 
   goToMessages = (): void => {
@@ -141,11 +138,7 @@ export class HeaderState {
 
   goToDirections = (lat: number | string, long: number | string): void => {
     this.app.sharedProperties.setDestination(lat, long);
-    this.app.waitCue.stop();
-    this.stopPlayback();
-    this.releaseRecorder();
-    this.recordLast();
-    this.app.navigation.enter('directions', true);
+    this.leaveTo('directions');
   };
 
   /** Opens a message's comments; a guest is asked to log in instead. */
@@ -176,11 +169,15 @@ export class HeaderState {
   // The stops take effect before the target is built, so the screen left cannot keep a player or
   // the microphone running under the new one.
   private leaveTo(target: ScreenName): void {
+    this.stopAll();
+    this.recordLast();
+    this.app.navigation.enter(target, true);
+  }
+
+  private stopAll(): void {
     this.app.waitCue.stop();
     this.stopPlayback();
     this.releaseRecorder();
-    this.recordLast();
-    this.app.navigation.enter(target, true);
   }
 
   private recordLast(): void {

@@ -40,6 +40,7 @@ export class SharedProperties {
   private lastState: LastState = 'none';
   private stateChanges: StateChangesInstaller = (v) => v;
   private audioPlayedHook: (id: string | number) => void = () => {};
+  private languageHook: (code: string) => void = () => {};
 
   constructor(private readonly audio: Audio) {}
 
@@ -70,7 +71,10 @@ export class SharedProperties {
   private readonly labelsView: Labels = { get: (code: string) => this.labelSet.get(code) ?? '' };
 
   getLanguage(): string { return this.language; }
-  setLanguage(code: string): void { this.language = code; }
+  setLanguage(code: string): void {
+    this.language = code;
+    this.languageHook(code);
+  }
   getLanguagesArray(): LanguageRecord[] | undefined { return this.languagesArray; }
   setLanguagesArray(list: LanguageRecord[] | undefined): void { this.languagesArray = list; }
   getRegisterInfo(): RegisterInfo | undefined { return this.registerInfo; }
@@ -129,10 +133,11 @@ export class SharedProperties {
   /** Tells the service that an attachment was played; the outcome is not read. */
   audioPlayed(id: string | number): void { this.audioPlayedHook(id); }
 
-  /** Wiring done once by the app after the services exist. */
-  wire(hooks: { stateChanges?: StateChangesInstaller; audioPlayed?: (id: string | number) => void }): void {
+  /** Hooks wired once the services exist; a call sets only the hooks it names. */
+  wire(hooks: { stateChanges?: StateChangesInstaller; audioPlayed?: (id: string | number) => void; languageStored?: (code: string) => void }): void {
     if (hooks.stateChanges) this.stateChanges = hooks.stateChanges;
     if (hooks.audioPlayed) this.audioPlayedHook = hooks.audioPlayed;
+    if (hooks.languageStored) this.languageHook = hooks.languageStored;
   }
 }
 

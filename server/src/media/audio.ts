@@ -42,6 +42,11 @@ export function wavDuration(buf: Buffer): number | undefined {
   return undefined;
 }
 
+/** The duration stored with an attachment: known for WAV only, null when unknown. */
+export function storedDuration(buf: Buffer, kind: AudioKind): number | null {
+  return kind.ext === '.wav' ? (wavDuration(buf) ?? null) : null;
+}
+
 export const mediaDir = (dataDir: string) => path.join(dataDir, 'media');
 
 /** Writes the bytes under a fresh random name in the media folder; returns that name. */

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser } from '../auth';
-import { HttpError } from '../envelope';
 import { MAX_COMMENT_LENGTH } from '../db/comments';
-import { removeAudio, sniffAudio, storeAudio, wavDuration } from '../media/audio';
-import { bad, content, field, id, mediaBase, requireActivated } from './contentInput';
+import { removeAudio, sniffAudio, storeAudio, storedDuration } from '../media/audio';
+import { bad, content, field, id, listedMessage, mediaBase, requireActivated } from './contentInput';
 import { readUpload } from './uploadForm';
 
 export const commentRoutes: FastifyPluginAsync = async (app) => {
@@ -17,8 +16,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
     const text = field(form.fields, 'Comment[text]', MAX_COMMENT_LENGTH);
     // Blank text is still a comment: only an empty one is refused.
     if (text === undefined || text === '') throw bad('The comment text (Comment[text]) is empty.');
-    const message = repos.messages.byId(messageId);
-    if (!message || message.hidden) throw new HttpError(404, 'There is no such message.');
+    const message = listedMessage(repos, messageId);
 
     // The app sends an empty placeholder file with every comment; only real audio is kept.
     const data = form.file?.data;
@@ -34,7 +32,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
             fileName,
             mime: kind.mime,
             size: data.length,
-            durationS: kind.ext === '.wav' ? (wavDuration(data) ?? null) : null,
+            durationS: storedDuration(data, kind),
           });
         }
       })();

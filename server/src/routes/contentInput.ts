@@ -59,6 +59,13 @@ export function tagIdList(text: string | undefined): number[] | undefined {
   return text.split(',').map((part) => id(part, 'Each tag id'));
 }
 
+/** A message that exists and has not been hidden; anything else is answered with 404. */
+export function listedMessage(repos: ContentRepos, messageId: number) {
+  const message = repos.messages.byId(messageId);
+  if (!message || message.hidden) throw new HttpError(404, 'There is no such message.');
+  return message;
+}
+
 /** The logged-in user, who must be activated to add content. */
 export function requireActivated(request: FastifyRequest): UserRow {
   const user = requireUser(request);

@@ -3,8 +3,8 @@ import { currentUser, requireUser } from '../auth';
 import { HttpError } from '../envelope';
 import { MAX_TAG_LENGTH, splitTagText } from '../db/tags';
 import type { Listed, Sort } from '../db/messages';
-import { removeAudio, sniffAudio, storeAudio, wavDuration } from '../media/audio';
-import { bad, content, degrees, field, id, mediaBase, requireActivated, tagIdList } from './contentInput';
+import { removeAudio, sniffAudio, storeAudio, storedDuration } from '../media/audio';
+import { bad, content, degrees, field, id, listedMessage, mediaBase, requireActivated, tagIdList } from './contentInput';
 import { readUpload } from './uploadForm';
 
 const MAX_ADDRESS = 500;
@@ -60,8 +60,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
   const ownMessage = (request: FastifyRequest<{ Params: { id: string } }>) => {
     const user = requireUser(request);
     const messageId = id(request.params.id, 'The message id');
-    const message = repos.messages.byId(messageId);
-    if (!message || message.hidden) throw new HttpError(404, 'There is no such message.');
+    const message = listedMessage(repos, messageId);
     if (message.author_id !== user.id) throw new HttpError(403, 'Only the author can change this message.');
     return message;
   };
@@ -114,7 +113,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
           fileName,
           mime: kind.mime,
           size: form.file!.data.length,
-          durationS: kind.ext === '.wav' ? (wavDuration(form.file!.data) ?? null) : null,
+          durationS: storedDuration(form.file!.data, kind),
         });
         return mid;
       })();

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, currentUser, endSession, rememberGuestLang, requestLang, startSession } from '../auth';
 import { userRecord } from '../db/users';
-import { errorEnvelope, HttpError, registerInfo, texts } from '../envelope';
+import { errorEnvelope, HttpError, textsAndChallenge } from '../envelope';
 import { resolveLang } from '../labels';
 import { message } from '../labels/messages';
 import { degrees, FieldError, fieldsOf, textField } from './form';
@@ -39,7 +39,7 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
       const user = currentUser(request);
       if (user && asked && user.lang !== asked) app.accounts.users.setLang(user.id, asked);
       if (!user) rememberGuestLang(request, reply, lang);
-      return { ...texts(lang), registerInfo: registerInfo(app) };
+      return textsAndChallenge(app, lang);
     }
 
     const user = await app.accounts.users.checkLogin(form.username, form.password ?? '');
@@ -49,7 +49,7 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
       if (request.cookies[SESSION_COOKIE]) endSession(request, reply);
       return reply
         .code(401)
-        .send(errorEnvelope(message(lang, 'loginRefused'), { ...texts(lang), registerInfo: registerInfo(app) }));
+        .send(errorEnvelope(message(lang, 'loginRefused'), textsAndChallenge(app, lang)));
     }
 
     if (asked && asked !== user.lang) {
@@ -60,14 +60,14 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
       app.accounts.users.setPosition(user.id, form.latitude, form.longitude);
     }
     startSession(request, reply, user);
-    return { data: [userRecord(user)], ...texts(resolveLang(user.lang)), registerInfo: registerInfo(app) };
+    return { data: [userRecord(user)], ...textsAndChallenge(app, resolveLang(user.lang)) };
   });
 
   app.post('/site/logout', async (request, reply) => {
     const lang = requestLang(request);
     endSession(request, reply);
     rememberGuestLang(request, reply, lang);
-    return { ...texts(lang), registerInfo: registerInfo(app) };
+    return textsAndChallenge(app, lang);
   });
 };
 

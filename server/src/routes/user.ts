@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requestLang, startSession } from '../auth';
 import { userRecord } from '../db/users';
-import { registerInfo, texts } from '../envelope';
+import { textsAndChallenge } from '../envelope';
 import { message, type MessageKey } from '../labels/messages';
 import { degrees, FieldError, fieldsOf, textField } from './form';
 import { publicBase } from './links';
@@ -86,7 +86,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     app.notify(`Activation link for ${user.username}: ${link}`);
 
     startSession(request, reply, user);
-    return { status: 'ok', data: [userRecord(user)], ...texts(lang), registerInfo: registerInfo(app) };
+    return { status: 'ok', data: [userRecord(user)], ...textsAndChallenge(app, lang) };
   });
 
   app.get<{ Querystring: { token?: string } }>(

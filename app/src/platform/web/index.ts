@@ -12,11 +12,10 @@ import { createWebAudio } from './audio';
 import { createWebFiles } from './files';
 import { createWebBrowser } from './browser';
 import { createWebConsole } from './console';
-import { createWebRecorder } from './recorder';
 import { createWebUpload } from './upload';
 import { createWebCompass } from './compass';
 
-export { openSecureStore, createWebRecorder };
+export { openSecureStore };
 
 /** localStorage flag of the browser tests: every spoken text is also kept in `window.__tellmaroSpoken`. */
 export const E2E_FLAG = 'tellmaro.e2e';

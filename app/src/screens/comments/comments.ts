@@ -4,7 +4,7 @@ import type { ScreenModel } from '../../core/navigation';
 import type { TimerId } from '../../platform';
 import { createHeader, type ActiveMark, type HeaderState } from '../../core/header';
 import { addAllTags, readMessage, type CommentRecord, type MessageRecord } from '../../service/records';
-import { MessageItem } from '../explore/messageItem';
+import { MessageItem, itemContext } from '../explore/messageItem';
 import { listTexts, type ListTexts } from '../explore/listTexts';
 
 const POLL_MS = 1000;
@@ -36,19 +36,14 @@ export class CommentsController implements ScreenModel {
   private poll: TimerId | undefined;
 
   constructor(private readonly app: App) {
-    const sp = app.sharedProperties;
-    const labels = sp.getLabels();
+    const labels = app.sharedProperties.getLabels();
     this.header = createHeader(app, this.name);
     this.title = labels.get('app2.comments.title');
     this.placeHolderComment = labels.get('app2.comments.input');
     this.postComment = labels.get('app2.comments.submit');
     this.texts = listTexts(labels, app.StorageService.getMeasure(), true);
     const record = this.current();
-    this.message = new MessageItem(record, {
-      texts: this.texts,
-      origin: () => sp.getLocation(),
-      measure: () => app.StorageService.getMeasure(),
-    });
+    this.message = new MessageItem(record, itemContext(app, this.texts));
     this.comentaris = signal(record.comments);
   }
 

@@ -10,7 +10,7 @@ import { LocationLine } from '../../location/addressLine';
 import { calculateDistance } from '../../location/distance';
 import { SelectionState, announceSelection } from '../../access/selection';
 import { SCREEN_TITLE } from '../../access/entry';
-import { MessageItem, type ItemContext } from './messageItem';
+import { MessageItem, itemContext, type ItemContext } from './messageItem';
 import { listTexts, type ListTexts } from './listTexts';
 
 /** A tag button: the record and its selection state. */
@@ -54,11 +54,7 @@ export class ExploreController implements ScreenModel {
     this.line = new LocationLine({ http: app.platform.http, settings: app.settings, sharedProperties: sp }, 'app2.error.tap_again');
     this.activated = !isGuest(sp.getActivation());
     this.texts = listTexts(labels, app.StorageService.getMeasure());
-    this.itemCtx = {
-      texts: this.texts,
-      origin: () => sp.getLocation(),
-      measure: () => app.StorageService.getMeasure(),
-    };
+    this.itemCtx = itemContext(app, this.texts);
     this.header = createHeader(app, name);
   }
 

@@ -1,4 +1,5 @@
 import { signal, type Signal } from '@preact/signals-core';
+import type { App } from '../../core/app';
 import type { Position } from '../../core/types';
 import { calculateDistance, UNKNOWN_DISTANCE } from '../../location/distance';
 import { commentCount, firstAttachment, type AttachmentRecord, type MessageRecord } from '../../service/records';
@@ -11,6 +12,11 @@ export interface ItemContext {
   /** The current stored position and measure, read at each distance computation. */
   origin(): Position;
   measure(): string;
+}
+
+/** The context every list of the app gives its items: the stored position and the stored measure. */
+export function itemContext(app: App, texts: ListTexts): ItemContext {
+  return { texts, origin: () => app.sharedProperties.getLocation(), measure: () => app.StorageService.getMeasure() };
 }
 
 /**
