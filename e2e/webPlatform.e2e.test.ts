@@ -59,6 +59,9 @@ describe('dialogs', () => {
     await expect(dialog.isVisible()).resolves.toBe(true);
     await expect(dialog.getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).textContent())).resolves.toBe('No connection');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+    // The page behind a modal dialog is inert, so what is said meanwhile goes into the dialog.
+    await page.evaluate(() => (window as unknown as Win).pieces.reader.speak('Carrer 1 High accuracy'));
+    expect(await dialog.ariaSnapshot()).toContain('Carrer 1 High accuracy');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as unknown as Win).result === 'closed');
     expect(await page.evaluate(() => [document.querySelectorAll('dialog').length, document.activeElement?.id])).toEqual([0, 'before']);

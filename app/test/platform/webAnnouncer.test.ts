@@ -12,6 +12,7 @@ function tinyDocument() {
       setAttribute: (k: string, v: string) => (attrs[k] = v),
       appendChild: (c: any) => el.children.push(c),
       replaceChildren: () => (el.children = []),
+      get childNodes() { return el.children; },
       set textContent(t: string) { el.text = t; },
       get textContent() { return el.text; },
     };
@@ -62,6 +63,7 @@ describe('web announcer', () => {
     expect(clock.pending()).toEqual([]);
     reader.speak('Park selected');
     expect(regions()).toEqual([[], ['Park selected']]);
+    reader.stop();
     reader.stop();
     reader.screenChanged('loading');
     expect(regions()).toEqual([['loading'], []]);

@@ -1,3 +1,4 @@
+import { dialogAnnouncer } from './screenReader';
 import type { Dialogs } from '../dialogs';
 
 const DEFAULT_OK = 'OK';
@@ -32,6 +33,7 @@ function showDialog(doc: Document, text: string, title: string | undefined, butt
     p.id = `${id}-text`;
     p.textContent = text;
     form.appendChild(p);
+    form.appendChild(dialogAnnouncer(doc));
     const row = doc.createElement('div');
     row.className = 'app-dialog-buttons';
     buttons.forEach((label, i) => {

@@ -21,6 +21,29 @@ const CLEAR_AFTER_MS = 7000;
  * Stopping empties both and moves to the other region, so what follows a stop arrives in a region
  * the reader has no memory of.
  */
+/**
+ * A modal dialog makes the rest of the page inert, live regions included, so a reader would hear
+ * nothing said while one is open. Each dialog therefore carries a live region of its own, and
+ * utterances go there while it is open.
+ */
+export const DIALOG_ANNOUNCER = 'dialog-announcer';
+
+function setLive(el: HTMLElement): void {
+  el.setAttribute('aria-live', 'assertive');
+  // Not atomic: only the utterance just added is read, not the ones before it again.
+  el.setAttribute('aria-atomic', 'false');
+  el.setAttribute('aria-relevant', 'additions');
+  el.setAttribute('style', VISUALLY_HIDDEN);
+}
+
+/** The live region to put into a dialog before it opens. */
+export function dialogAnnouncer(doc: Document): HTMLElement {
+  const el = doc.createElement('div');
+  el.className = DIALOG_ANNOUNCER;
+  setLive(el);
+  return el;
+}
+
 export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
   const doc = opts.doc ?? document;
   const regions: HTMLElement[] = [];
@@ -32,17 +55,15 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
     for (const id of ['announcer-1', 'announcer-2']) {
       const el = doc.getElementById(id) ?? doc.createElement('div');
       el.id = id;
-      el.setAttribute('aria-live', 'assertive');
-      // Not atomic: only the utterance just added is read, not the ones before it again.
-      el.setAttribute('aria-atomic', 'false');
-      el.setAttribute('aria-relevant', 'additions');
-      el.setAttribute('style', VISUALLY_HIDDEN);
+      setLive(el);
       if (!el.isConnected) doc.body.appendChild(el);
       regions.push(el);
     }
   };
+  const dialogRegions = (): HTMLElement[] => Array.from(doc.querySelectorAll?.<HTMLElement>(`dialog[open] .${DIALOG_ANNOUNCER}`) ?? []);
   const clearAll = () => {
     regions.forEach((r) => r.replaceChildren());
+    dialogRegions().forEach((r) => r.replaceChildren());
   };
   // NVDA and VoiceOver skip a live region that is filled in the same task it is inserted, so the
   // regions go into the page as soon as there is a body, long before the first announcement.
@@ -56,7 +77,8 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
     opts.spy?.(text);
     const line = doc.createElement('p');
     line.textContent = text;
-    regions[active].appendChild(line);
+    const inDialog = dialogRegions();
+    (inDialog[inDialog.length - 1] ?? regions[active]).appendChild(line);
     opts.clock.clearTimeout(clearTimer);
     clearTimer = opts.clock.setTimeout(clearAll, CLEAR_AFTER_MS);
     const s = synth();
@@ -74,8 +96,9 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
       // The user's own screen reader cannot be silenced from a page; emptying the regions at least
       // keeps it from reading the old text again.
       opts.clock.clearTimeout(clearTimer);
+      // Several stops in a row move on once: only a region that held something is one to leave.
+      if (regions[active]?.childNodes.length) active = (active + 1) % regions.length;
       clearAll();
-      active = (active + 1) % regions.length;
       synth()?.cancel();
     },
     readPreferredZoom: async () => readPreferredZoom(doc),

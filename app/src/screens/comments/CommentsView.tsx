@@ -55,7 +55,7 @@ export function CommentsView({ model }: { model: CommentsController }) {
           {model.postComment}
         </button>
       </div>
-      <ul class="comment-list" ref={list} tabIndex={-1}>
+      <ul class="comment-list" ref={list} tabIndex={-1} aria-label={model.title}>
         {model.comentaris.value.map((c, i) => (
           <li key={i} class="comment-item">
             <div>
