@@ -51,13 +51,15 @@ export const __vitePreload = (load, deps) => Promise.all((deps || []).map((d) =>
  * Later code as one chunk. The modules the page imports statically stay in the entry; everything it
  * only imports dynamically goes into `later`, which the app fetches as a whole right after the
  * first screen: a chunk per module would mean dozens of small files, each with its own headers and
- * its own compression. What may be needed before the first screen keeps small chunks of its own:
- * the dialogs and the offline messages for an error at start, and for a start with a stored login
- * the opening of the stored values and the player of the wait cue.
+ * its own compression. What may be needed before the first screen shares one small chunk of its
+ * own, `early`: the dialogs and the offline messages for an error at start; for a start with a
+ * stored login the opening of the stored values, the login itself and the player of the wait cue;
+ * for a refused location the question that follows. Together they are a kilobyte or two; apart,
+ * each would carry its own headers.
  */
 function laterChunk(): Plugin {
   const first = new Set<string>();
-  const early = /[\\/]app[\\/]src[\\/](platform[\\/]web[\\/](dialogs|sealing|player)|core[\\/]offlineMessages)\./;
+  const early = /[\\/]app[\\/]src[\\/](platform[\\/]web[\\/](dialogs|sealing|player)|core[\\/]offlineMessages|shell[\\/]startupPaths)\./;
   return {
     name: 'tellmaro:later-chunk',
     apply: 'build',
@@ -74,7 +76,10 @@ function laterChunk(): Plugin {
       return {
         ...output,
         codeSplitting: {
-          groups: [{ name: 'later', includeDependenciesRecursively: false, test: (id: string) => !first.has(id) && !early.test(id) }],
+          groups: [
+            { name: 'early', includeDependenciesRecursively: false, test: (id: string) => !first.has(id) && early.test(id) },
+            { name: 'later', includeDependenciesRecursively: false, test: (id: string) => !first.has(id) && !early.test(id) },
+          ],
         },
       };
     },

@@ -93,7 +93,9 @@ describe('start-up in the browser', () => {
 
   it('our own sounds and progress image decode in the browser', async () => {
     const page = await newAppPage(browser, service.url, { open: false });
-    await page.goto(`${service.url}/settings.json`);
+    // A page of the service's own, under the policy its pages carry (a JSON reply opened on its
+    // own may load nothing).
+    await page.goto(`${service.url}/terms`);
     const media = await page.evaluate(async () => {
       const img = new Image();
       img.src = '/img/progress.gif';

@@ -187,16 +187,54 @@ describe('settings of origins, hosts and proxies', () => {
 });
 
 describe('security headers', () => {
-  it.each(['/terms', '/health'])('%s carries the content policy, no framing and no sniffing', async (url) => {
-    const app = await testApp();
-    const res = await app.inject(url);
-    const csp = String(res.headers['content-security-policy']);
+  const fullPolicy = (csp: unknown) => {
     for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "media-src 'self' blob:", "worker-src 'self'"]) {
-      expect(csp).toContain(directive);
+      expect(String(csp)).toContain(directive);
     }
-    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(String(csp)).not.toMatch(/script-src[^;]*unsafe/);
+  };
+
+  it('gives pages and the service worker the whole set, every other reply a short one that allows nothing', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmaro-dist-'));
+    try {
+      fs.mkdirSync(path.join(dist, 'assets'));
+      fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+      fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting();');
+      fs.writeFileSync(path.join(dist, 'assets', 'index-AbCdEf12.js'), 'export {};');
+      fs.writeFileSync(path.join(dist, 'assets', 'index-AbCdEf12.css'), 'body{}');
+      fs.writeFileSync(path.join(dist, 'icons.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+      const app = await testApp({ appDist: dist });
+      const cases: [string, Record<string, string>, 'full' | 'short'][] = [
+        ['/', { accept: 'text/html' }, 'full'],
+        ['/terms', {}, 'full'],
+        ['/icons.svg', {}, 'full'],
+        ['/sw.js', { 'service-worker': 'script' }, 'full'],
+        ['/health', {}, 'short'],
+        ['/assets/index-AbCdEf12.js', {}, 'short'],
+        ['/assets/index-AbCdEf12.css', {}, 'short'],
+        ['/sw.js', {}, 'short'],
+      ];
+      for (const [url, headers, set] of cases) {
+        const res = await app.inject({ url, headers });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+        expect(res.headers['x-frame-options'], url).toBe('DENY');
+        expect(res.headers['cross-origin-resource-policy'], url).toBe('same-origin');
+        if (set === 'full') {
+          fullPolicy(res.headers['content-security-policy']);
+          expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+        } else {
+          expect(res.headers['content-security-policy'], url).toBe("default-src 'none';frame-ancestors 'none'");
+          expect(res.headers['referrer-policy'], url).toBeUndefined();
+          expect(res.headers['cross-origin-opener-policy'], url).toBeUndefined();
+        }
+      }
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it("allows connections to the origins the app's settings name", async () => {

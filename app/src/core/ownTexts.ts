@@ -2,8 +2,8 @@ import type { Labels } from './types';
 
 /**
  * Texts the app speaks or names on top of the service's older catalogue: success confirmations,
- * the header's name, the repeat control and its log, the refused-location message. A service whose
- * catalogue lacks one still gets a text, in English, so nothing is silent or unnamed.
+ * the header's name, the repeat control and its log. A service whose catalogue lacks one still
+ * gets a text, in English, so nothing is silent or unnamed.
  */
 export const OWN_TEXTS = {
   'app2.tagnpost.published': 'Message published.',
@@ -12,15 +12,16 @@ export const OWN_TEXTS = {
   'app2.speech.repeat': 'Repeat the last announcement',
   'app2.speech.repeat_shortcut': 'Shortcut: Alt+Shift+R',
   'app2.speech.log': 'Last announcements',
-  'app2.location.permission_denied':
-    'Tellmaro is not allowed to use your location. To allow it, open the site settings of your browser, or the app settings of your phone, and allow Location. Until then you can browse Tellmaro world.',
-  'app2.location.permission_retry': 'Try again',
-  'app2.location.permission_continue': 'Go on without location',
 } as const;
 
 export type OwnTextCode = keyof typeof OWN_TEXTS;
 
 /** The catalogue's text for one of the app's own codes, or the built-in English one when it has none. */
 export function ownText(labels: Labels, code: OwnTextCode): string {
-  return labels.get(code) || OWN_TEXTS[code];
+  return textOr(labels, code, OWN_TEXTS[code]);
+}
+
+/** The catalogue's text for a code, or `english` when it has none. */
+export function textOr(labels: Labels, code: string, english: string): string {
+  return labels.get(code) || english;
 }

@@ -1,7 +1,7 @@
 import { refused, type Fix, type LocationPermission, type Platform } from '../platform';
 import type { ScreenName } from '../core/types';
 import type { Envelope } from '../service/envelope';
-import { keepLogin, loggedInUser, storeLanguageList, storeLoginReply } from '../service/loginReply';
+import { storeLanguageList } from '../service/languageReply';
 import { storeFix } from '../location/geolocation';
 import { readTextZoom, onResume as switchZoomOffAfterResume } from '../access/zoom';
 import type { ScreenKit, Services, StartupRun, StartupView } from '../screens/screen';
@@ -9,7 +9,7 @@ import type { InitController } from '../screens/init/init';
 import { later, loadAllLater } from '../platform/later';
 import { SCREENS, laterCodeOf } from './screens';
 import { OFFLINE_MESSAGE_EN } from '../core/offlineLanguages';
-import { ownText } from '../core/ownTexts';
+import type { StartupPathsRun } from './startupPaths';
 
 /** What startup uses: the platform's device, reader and first location check, and the services. */
 export interface StartupDeps
@@ -23,6 +23,8 @@ export const LOCATION_CHECK_OPTIONS = { enableHighAccuracy: false, timeout: Infi
 export const FALLBACK_LANGUAGE = 'en-EN';
 /** The offline messages in every language the app has one in; only a start without the service needs them. */
 const offlineTexts = later(() => import('../core/offlineMessages'));
+/** The stored login and the refused-location question, which a guest's first start does not take. */
+const paths = later(() => import('./startupPaths'));
 
 
 /** The part of the device language before the first "-"; an empty report counts as English. */
@@ -60,7 +62,23 @@ export class Startup implements StartupRun {
   /** The screen the user went on to without a location; a later login moves them only from there. */
   private wentOnTo: { readonly name: ScreenName } | undefined;
 
-  constructor(private readonly app: StartupDeps, private readonly view: StartupView) {}
+  /** This run as the paths kept for later see it. */
+  private readonly paths: StartupPathsRun;
+
+  constructor(private readonly app: StartupDeps, private readonly view: StartupView) {
+    const run = this;
+    this.paths = {
+      app,
+      get waitingForPermission() {
+        return run.waitingForPermission;
+      },
+      fixFailed: (fix, retry) => this.fixFailed(fix, retry),
+      fixFailedWithNickname: () => this.fixFailedWithNickname(),
+      tryAgain: () => this.tryAgain(),
+      enterFirst: (name) => this.enterFirst(name),
+      wentOn: () => (this.wentOnTo = app.navigation.current),
+    };
+  }
 
   get failures(): number {
     return this.fixFailures;
@@ -125,37 +143,13 @@ export class Startup implements StartupRun {
     else void this.asGuest();
   }
 
-  private async loginStored(nickname: string, password: string): Promise<void> {
-    const { waitCue, geolocation, comunications, navigation, sharedProperties: sp } = this.app;
-    waitCue.start('offset');
-    // The login opens one of these: their code comes while the fix and the login run.
-    navigation.prepare('locate');
-    navigation.prepare('explore');
-    const fix = await geolocation.getLocation();
-    if (!fix.ok) return this.fixFailed(fix, () => this.fixFailedWithNickname());
-    storeFix(sp, fix);
-    const outcome = await comunications.logIn(nickname, password);
-    if (outcome.ok) {
-      const reply = outcome.reply;
-      storeLoginReply(sp, reply);
-      if (reply.registerInfo !== undefined) sp.setRegisterInfo(reply.registerInfo);
-      const user = loggedInUser(reply);
-      if (user) {
-        keepLogin(sp, nickname, password, user);
-        waitCue.stop();
-        return this.enterFirst('locate');
-      }
-      waitCue.stop();
-      sp.setActivation('0');
-      return this.enterFirst('world');
-    }
-    waitCue.stop();
-    if (outcome.reply) {
-      sp.setLabels(outcome.reply.labels);
-      storeLanguageList(sp, outcome.reply);
-    }
-    sp.setActivation('0');
-    this.enterFirst('explore');
+  private loginStored(nickname: string, password: string): Promise<void> {
+    // The stored pair was opened with the same chunk's code, so it is at hand; should it still be
+    // out of reach, the start goes on as after a refused login.
+    return paths.call(
+      (m) => m.loginStored(this.paths, nickname, password),
+      () => this.enterFirst('explore'),
+    );
   }
 
   private async asGuest(): Promise<void> {
@@ -178,19 +172,16 @@ export class Startup implements StartupRun {
     return retry();
   }
 
-  private async locationRefused(): Promise<void> {
-    const { prompts, sharedProperties: sp, navigation } = this.app;
-    const labels = sp.getLabels();
-    const button = await prompts.confirm(ownText(labels, 'app2.location.permission_denied'), '', [
-      ownText(labels, 'app2.location.permission_retry'),
-      ownText(labels, 'app2.location.permission_continue'),
-    ]);
-    // A change of the permission may have tried again meanwhile.
-    if (!this.waitingForPermission) return;
-    if (button === 1) return this.tryAgain();
-    sp.setActivation('0');
-    this.enterFirst('world');
-    this.wentOnTo = navigation.current;
+  private locationRefused(): Promise<void> {
+    // Out of reach, the question cannot be asked: the user goes on as if they had chosen to.
+    return paths.call(
+      (m) => m.locationRefused(this.paths),
+      () => {
+        this.app.sharedProperties.setActivation('0');
+        this.enterFirst('world');
+        this.paths.wentOn();
+      },
+    );
   }
 
   private permissionChanged(state: LocationPermission): void {

@@ -5,7 +5,7 @@ import { appFix } from '../../src/platform/fake';
 import type { InitController } from '../../src/screens/init/init';
 import { startApp } from '../../src/shell/startup';
 import { OFFLINE_MESSAGES } from '../../src/core/offlineMessages';
-import { OWN_TEXTS } from '../../src/core/ownTexts';
+import { REFUSED_TEXTS } from '../../src/shell/startupPaths';
 
 const BEEP = 'sounds/beep-locate.wav';
 const PAIR = { nickname: 'ana', password: 'secret' };
@@ -282,7 +282,7 @@ describe('a refused location', () => {
     await t.clock.advance(30_000);
     expect(alerts(t)).toEqual([]);
     expect(confirmations(t)).toEqual([
-      expect.objectContaining({ text: OWN_TEXTS['app2.location.permission_denied'], buttons: ['Try again', 'Go on without location'] }),
+      expect.objectContaining({ text: REFUSED_TEXTS['app2.location.permission_denied'], buttons: ['Try again', 'Go on without location'] }),
     ]);
     expect(t.location.open()).toEqual([]);
 

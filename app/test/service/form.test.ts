@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { decimalText, parseForm, queryString, transformToFormRequest } from '../../src/service/form';
 import { md5Hex, registrationHash } from '../../src/service/registrationHash';
@@ -70,6 +71,12 @@ describe('registration hash', () => {
     ['12345678901234567890123456789012345678901234567890123456789012345678901234567890', '57edf4a22be3c955ac49da2e2107b67a'],
   ])('MD5 of %j', (text, hex) => {
     expect(md5Hex(text)).toBe(hex);
+  });
+
+  it('agrees with a reference MD5 at every padding boundary and on any text', () => {
+    const reference = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+    for (let n = 0; n <= 130; n++) expect(md5Hex('a'.repeat(n)), `${n} bytes`).toBe(reference('a'.repeat(n)));
+    fc.assert(fc.property(fc.string({ unit: 'grapheme', maxLength: 200 }), (text) => md5Hex(text) === reference(text)));
   });
 
   it('hashes the nonce followed by the constant', () => {

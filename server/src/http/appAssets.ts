@@ -32,7 +32,11 @@ const pack: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
   br: (b) => brotli(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length } }),
   gzip: (b) => gzip(b, { level: 9 }),
 };
-const MIN_BYTES = 1024;
+/**
+ * Packed once, small files are worth it too (the page, the small chunks): below this the two
+ * headers a compressed reply adds outweigh what it saves.
+ */
+const MIN_BYTES = 256;
 
 /**
  * The app's files compressed once, at the highest settings, off the event loop. A file is packed
@@ -128,6 +132,8 @@ export async function registerAppFiles(app: FastifyInstance, dist: string): Prom
     // Runs before the on-the-fly compression, which leaves a reply alone once it has an encoding.
     app.addHook('onSend', async (request, reply: FastifyReply, payload) => {
       const hit = served.get(reply.raw);
+      // A file that never changes is never asked about again, nor fetched in parts.
+      if (hit && reply.getHeader('cache-control') !== 'no-cache') for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
       if (!hit || reply.statusCode !== 200 || request.method !== 'GET' || request.headers.range) return payload;
       if (reply.getHeader('content-encoding') || !worthPacking(hit.file, hit.stat.size)) return payload;
       const encoding = preferredEncoding(request.headers['accept-encoding']);

@@ -1,5 +1,6 @@
 // Security headers on every reply: what the app's pages may load and connect to, no framing by
-// other sites, no content sniffing.
+// other sites, no content sniffing. Pages and the service worker get the whole set; any other
+// reply a short one that lets it load and run nothing if opened on its own.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -24,6 +25,31 @@ export function settingsOrigins(appDist: string): string[] {
     }
   }
   return [...out];
+}
+
+/** What becomes a document or a worker, and so lives under the policy its own reply carries. */
+const DOCUMENT = /^(?:text\/html|image\/svg\+xml)\b/i;
+/** Headers that only a document (or a worker) reads. */
+const DOCUMENT_ONLY = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+/** For a script, a style sheet, an image or a JSON reply, which nothing reads as a document. */
+export const SUBRESOURCE_POLICY = "default-src 'none';frame-ancestors 'none'";
+
+/**
+ * Whether a reply of this type to this request gets the short set. The service worker's script
+ * is a worker under the policy of its own reply (the browser marks its request); scripts,
+ * styles, images, sounds and JSON are read by a page under the page's policy, and the headers
+ * a page needs would be a kilobyte on each of them.
+ */
+export function takesShortHeaders(contentType: string, serviceWorkerScript: boolean): boolean {
+  return !!contentType && !DOCUMENT.test(contentType) && !serviceWorkerScript;
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
@@ -57,5 +83,12 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     xFrameOptions: { action: 'deny' },
     // The browsers' own default: map keys restricted by referrer keep working for apps that call the services directly.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!takesShortHeaders(type, request.headers['service-worker'] === 'script')) return payload;
+    for (const name of DOCUMENT_ONLY) reply.raw.removeHeader(name);
+    reply.raw.setHeader('content-security-policy', SUBRESOURCE_POLICY);
+    return payload;
   });
 }

@@ -1,7 +1,7 @@
 import type { LanguageRecord } from '../../core/types';
 import { isGuest } from '../../core/types';
 import { sortLanguages } from '../../core/languages';
-import { storeCurrentLanguage } from '../../service/loginReply';
+import { storeCurrentLanguage } from '../../service/languageReply';
 import type { ScreenKit, ScreenModel } from '../screen';
 import type { HeaderState } from '../header/header';
 
