@@ -5,25 +5,12 @@ import { HeaderView } from '../screens/header/HeaderView';
 import { SpeechLog } from '../ui/SpeechLog';
 import { ownText } from '../core/ownTexts';
 import { partsOf } from './screens';
+import { afterDraw } from '../ui/afterDraw';
 
 /** The element that takes the focus when a screen is entered (see web.ts). */
 export const SCREEN_ID = 'screen';
 
 const NoView = () => null;
-
-/**
- * After the browser has drawn the frame, as the effects of a function view run; a page that draws no
- * frames (hidden) gets it a moment later.
- */
-function afterDraw(fn: () => void): void {
-  const done = () => {
-    clearTimeout(timeout);
-    cancelAnimationFrame(frame);
-    setTimeout(fn);
-  };
-  const timeout = setTimeout(done, 35);
-  const frame = requestAnimationFrame(done);
-}
 
 /**
  * The shell: the current screen's header bar and view, and the log of what was said. The screen's

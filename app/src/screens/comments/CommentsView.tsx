@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { OnChange } from '../../ui/OnChange';
 import type { CommentsController } from './comments';
 import { ListenButton } from '../list/MessageListView';
 import '../list/messageList.css';
@@ -6,22 +6,23 @@ import './comments.css';
 import '../../ui/buttons.css';
 
 const ENTER = 13;
+const FIELD_ID = 'comment-field';
+const LIST_ID = 'comment-list';
 
 export function CommentsView({ model }: { model: CommentsController }) {
   const sizes = model.header.sizes;
-  const field = useRef<HTMLTextAreaElement>(null);
-  const list = useRef<HTMLUListElement>(null);
-  const blurCount = model.blurField.value;
-  useEffect(() => {
-    // Leaving the field closes the on-screen keyboard; the focus goes to the comment list, where
-    // the new comment will appear, rather than to the page body where a reader loses its place.
+  // Leaving the field closes the on-screen keyboard; the focus goes to the comment list, where
+  // the new comment will appear, rather than to the page body where a reader loses its place.
+  const leaveField = (blurCount: number) => {
     if (blurCount === 0) return;
-    if (list.current) list.current.focus();
-    else field.current?.blur();
-  }, [blurCount]);
+    const list = document.getElementById(LIST_ID);
+    if (list) list.focus();
+    else document.getElementById(FIELD_ID)?.blur();
+  };
   const msg = model.message;
   return (
     <>
+      <OnChange count={model.blurField.value} run={leaveField} />
       <h1 class="HideforScreen" tabIndex={-1}>
         {model.title}
       </h1>
@@ -38,7 +39,7 @@ export function CommentsView({ model }: { model: CommentsController }) {
       </div>
       <div class="comment-form">
         <textarea
-          ref={field}
+          id={FIELD_ID}
           class="comment-field"
           aria-label={model.placeHolderComment}
           placeholder={model.placeHolderComment}
@@ -57,7 +58,7 @@ export function CommentsView({ model }: { model: CommentsController }) {
           {model.postComment}
         </button>
       </div>
-      <ul class="comment-list" ref={list} tabIndex={-1} aria-label={model.title}>
+      <ul id={LIST_ID} class="comment-list" tabIndex={-1} aria-label={model.title}>
         {model.comentaris.value.map((c, i) => (
           <li key={i} class="comment-item">
             <div>

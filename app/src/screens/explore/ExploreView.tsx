@@ -1,20 +1,18 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { OnChange } from '../../ui/OnChange';
 import type { ExploreController } from './explore';
 import { LocationLine } from '../../ui/LocationLine';
 import { TagButton } from '../../ui/TagButton';
 import { Progress } from '../../ui/Progress';
 import { MessageList } from '../list/MessageListView';
 
+const LINE_ID = 'explore-line';
+
 export function ExploreView({ model }: { model: ExploreController }) {
   const sizes = model.header.sizes;
-  const lineBox = useRef<HTMLDivElement>(null);
-  const focusCount = model.focusLine.value;
-  useEffect(() => {
-    lineBox.current?.querySelector<HTMLElement>('button')?.focus();
-  }, [focusCount]);
   return (
     <>
-      <div ref={lineBox}>
+      <OnChange count={model.focusLine.value} run={() => document.querySelector<HTMLElement>(`#${LINE_ID} button`)?.focus()} />
+      <div id={LINE_ID}>
         <LocationLine text={model.lineText.value} size={sizes.content} onTap={() => model.refreshAddress()} />
       </div>
       <h1 class="HideforScreen">{model.title}</h1>

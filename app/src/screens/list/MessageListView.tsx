@@ -1,8 +1,16 @@
-import { useId } from 'preact/hooks';
 import type { MessageItem as Item } from './messageItem';
 import { UNKNOWN_DISTANCE } from '../../location/distance';
 import './messageList.css';
 import '../../ui/buttons.css';
+
+/** One id per message item for as long as it is shown: the buttons that name it point at its tags line. */
+const tagsIds = new WeakMap<Item, string>();
+let lastTagsId = 0;
+const tagsIdOf = (item: Item): string => {
+  let id = tagsIds.get(item);
+  if (id === undefined) tagsIds.set(item, (id = `message-tags-${++lastTagsId}`));
+  return id;
+};
 
 export interface MessageItemProps {
   item: Item;
@@ -37,7 +45,7 @@ export function ListenButton({ item, onListen }: { item: Item; onListen: (item: 
 export function MessageItemView({ item, onListen, onComments, onDirections, unitStop = true }: MessageItemProps) {
   const t = item.texts;
   const distance = item.distance();
-  const tagsId = useId();
+  const tagsId = tagsIdOf(item);
   return (
     <li class="message-item">
       <div class="message-text" aria-hidden="true">

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { OnChange } from '../../ui/OnChange';
 import type { MessagesController } from './messages';
 import type { MessageItem } from '../list/messageItem';
 import { ListenButton } from '../list/MessageListView';
@@ -42,17 +42,15 @@ function OwnMessage({ item, model }: { item: MessageItem; model: MessagesControl
   );
 }
 
+const LIST_ID = 'own-messages';
+
 export function MessagesView({ model }: { model: MessagesController }) {
-  const list = useRef<HTMLUListElement>(null);
-  const focusCount = model.focusList.value;
-  useEffect(() => {
-    // The removed message took the focus with it; the list it was in keeps the reader's place.
-    if (focusCount > 0) list.current?.focus();
-  }, [focusCount]);
   return (
     <>
+      {/* The removed message took the focus with it; the list it was in keeps the reader's place. */}
+      <OnChange count={model.focusList.value} run={(n) => n > 0 && document.getElementById(LIST_ID)?.focus()} />
       <h1 class="HideforScreen">{model.title}</h1>
-      <ul class="message-list" ref={list} tabIndex={-1} aria-label={model.title}>
+      <ul id={LIST_ID} class="message-list" tabIndex={-1} aria-label={model.title}>
         {model.messages.value.map((item, i) => (
           <OwnMessage key={`${i}-${String(item.record.id)}`} item={item} model={model} />
         ))}

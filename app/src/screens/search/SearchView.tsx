@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { OnChange } from '../../ui/OnChange';
 import type { SearchController } from './search';
 import { TagButton } from '../../ui/TagButton';
 import { Progress } from '../../ui/Progress';
@@ -9,14 +9,10 @@ import { MessageList } from '../list/MessageListView';
 
 export function SearchView({ model }: { model: SearchController }) {
   const sizes = model.header.sizes;
-  const button = useRef<HTMLButtonElement>(null);
-  const released = model.releaseField.value;
-  useEffect(() => {
-    // Off the field, so the on-screen keyboard closes; the button beside it keeps the reader's place.
-    if (released > 0) button.current?.focus();
-  }, [released]);
   return (
     <>
+      {/* Off the field, so the on-screen keyboard closes; the button beside it keeps the reader's place. */}
+      <OnChange count={model.releaseField.value} run={(released) => released > 0 && document.getElementById('search-button')?.focus()} />
       <h1 class="HideforScreen">{model.title}</h1>
       <div role="search" class="search-form">
         <input
@@ -36,7 +32,7 @@ export function SearchView({ model }: { model: SearchController }) {
             model.fieldKey(e.keyCode);
           }}
         />
-        <button ref={button} id="search-button" type="button" class="text-button" style={{ fontSize: `${sizes.content}px` }} onClick={() => model.search()}>
+        <button id="search-button" type="button" class="text-button" style={{ fontSize: `${sizes.content}px` }} onClick={() => model.search()}>
           {model.submitText}
         </button>
       </div>
