@@ -99,6 +99,13 @@ async function main(): Promise<void> {
     line('JS + CSS gzip, first screen', weightText(weight[0]), kB(weight[1].js + weight[1].css), '≤ 20 kB');
     line('  every script and style of the build', kB(all[0].js + all[0].css), kB(all[1].js + all[1].css), '');
     line('first visit, bytes on the wire', wireText(visits[0].first), kB(wireBytes(visits[1].first)), '≤ 40 kB');
+    const beforeReady = (v: Visits) => v.first.filter((r) => r.beforeReady);
+    line(
+      '  of which before the first announcement',
+      `${wireText(beforeReady(visits[0]))}; after it, the code fetched ahead: ${kB(wireBytes(visits[0].first) - wireBytes(beforeReady(visits[0])))}`,
+      kB(wireBytes(beforeReady(visits[1]))),
+      '',
+    );
     line('repeat visit', repeatText(visits[0]), repeatText(visits[1]), 'hashed files cached, immutable; index.html and settings.json revalidated');
     for (const source of ['revalidated', 'network'] as const) {
       const paths = pathsOf(visits[0].repeat, source);

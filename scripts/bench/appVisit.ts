@@ -12,16 +12,22 @@ export interface Response {
   wire: number;
   /** How it was answered: over the network, revalidated (304), or from a cache. */
   source: 'network' | 'revalidated' | 'cache' | 'service worker';
+  /** Asked for before the first announcement (the rest is what the app fetches ahead after it). */
+  beforeReady: boolean;
 }
 
 /** Records every response of one page through its DevTools session. */
-async function networkLog(context: BrowserContext, page: Page): Promise<{ cdp: CDPSession; responses: () => Response[] }> {
+async function networkLog(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ cdp: CDPSession; responses: () => Response[]; markReady: () => void }> {
   const cdp = await context.newCDPSession(page);
   const responses = new Map<string, Response>();
   const cached = new Set<string>();
   // The status that came over the wire: after a 304 the page (and responseReceived) sees the
   // cached 200.
   const wireStatus = new Map<string, number>();
+  let ready = false;
   cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
   cdp.on('Network.responseReceivedExtraInfo', (e) => wireStatus.set(e.requestId, e.statusCode));
   cdp.on('Network.responseReceived', (e) => {
@@ -35,6 +41,7 @@ async function networkLog(context: BrowserContext, page: Page): Promise<{ cdp: C
       cacheControl: header ? String(header[1]) : '',
       wire: 0,
       source: r.fromServiceWorker ? 'service worker' : fromCache ? 'cache' : 'network',
+      beforeReady: !ready,
     });
   });
   cdp.on('Network.loadingFinished', (e) => {
@@ -44,15 +51,16 @@ async function networkLog(context: BrowserContext, page: Page): Promise<{ cdp: C
   await cdp.send('Network.enable');
   const list = () =>
     [...responses].map(([id, r]) => (r.source === 'network' && wireStatus.get(id) === 304 ? { ...r, source: 'revalidated' as const } : r));
-  return { cdp, responses: list };
+  return { cdp, responses: list, markReady: () => (ready = true) };
 }
 
 /** Opens `url` in a new page of `context` and waits until `ready` holds and the network is idle. */
 async function visit(context: BrowserContext, url: string, ready: (page: Page) => Promise<void>): Promise<Response[]> {
   const page = await context.newPage();
-  const { responses } = await networkLog(context, page);
+  const { responses, markReady } = await networkLog(context, page);
   await page.goto(url, { waitUntil: 'load' });
   await ready(page);
+  markReady();
   // What follows the first screen (chunks fetched ahead, the rest of the start-up) belongs to
   // the visit too.
   await page.waitForLoadState('networkidle');

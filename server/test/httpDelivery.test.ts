@@ -135,6 +135,10 @@ describe('caching of the built app', () => {
     const res = await app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': 'gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+    // What is never asked about again carries nothing to revalidate with; the rest keeps its validator.
+    const validators = [res.headers.etag, res.headers['last-modified'], res.headers['accept-ranges']];
+    if (cacheControl === 'no-cache') expect(res.headers.etag).toBeDefined();
+    else expect(validators).toEqual([undefined, undefined, undefined]);
   });
 
   it('gives the page for a screen path fresh and compressed, and a revalidation of it a 304', async () => {
