@@ -1,4 +1,5 @@
 export const HEADER_GLYPHS: string[];
-export const SPRITE_PATH: string;
+export const PAGE: string;
+export function withSprite(page: string): string;
 export function glyphPath(name: string): string;
 export function glyphSprite(): string;

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// Writes the header's icon shapes (app/public/img/header-icons.svg, one symbol per icon) from the
-// filled Material icons of @material-design-icons/svg (Apache-2.0), so the page draws six small
-// paths instead of loading a whole icon font. They are a file of their own, not part of the script
-// the first screen runs, and are kept by the service worker like the other images.
+// Writes the header's icon shapes (one symbol per icon, into app/index.html) from the filled
+// Material icons of @material-design-icons/svg (Apache-2.0), so the page draws six small paths
+// instead of loading a whole icon font. They come with the page itself: no request of their own,
+// no icons missing while one is on its way, and none of the script the first screen runs.
 // Run: node scripts/make-header-glyphs.mjs  (deterministic, safe to re-run)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -28,18 +28,24 @@ export function glyphPath(name) {
 export function glyphSprite() {
   const symbols = HEADER_GLYPHS.map((name) => `<symbol id="${name}" viewBox="0 0 24 24"><path d="${glyphPath(name)}"/></symbol>`);
   return [
-    '<svg xmlns="http://www.w3.org/2000/svg">',
-    '<!-- Written by scripts/make-header-glyphs.mjs from @material-design-icons/svg (filled, Apache-2.0). -->',
+    '<!-- Header glyphs, written by scripts/make-header-glyphs.mjs from @material-design-icons/svg (filled, Apache-2.0). -->',
+    '<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0" style="position:absolute" aria-hidden="true" focusable="false">',
     ...symbols,
     '</svg>',
-    '',
+    '<!-- End of the header glyphs. -->',
   ].join('\n');
 }
 
-export const SPRITE_PATH = 'img/header-icons.svg';
+/** The page, and where in it the sprite stands. */
+export const PAGE = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'index.html');
+const SPRITE = /<!-- Header glyphs,[\s\S]*?<!-- End of the header glyphs\. -->/;
+
+/** The page with the sprite written in (first thing in the body) or written again. */
+export function withSprite(page) {
+  return SPRITE.test(page) ? page.replace(SPRITE, () => glyphSprite()) : page.replace('<body>\n', () => `<body>\n${glyphSprite()}\n`);
+}
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', SPRITE_PATH);
-  writeFileSync(out, glyphSprite());
-  console.log(`${out}: ${HEADER_GLYPHS.length} glyphs`);
+  writeFileSync(PAGE, withSprite(readFileSync(PAGE, 'utf8')));
+  console.log(`${PAGE}: ${HEADER_GLYPHS.length} glyphs`);
 }

@@ -1,5 +1,5 @@
 import { HEADER_ICONS, ICON_SELECTED, REPEAT_SHORTCUT, type HeaderState } from './header';
-import { GLYPH_SPRITE } from './glyphs';
+import { glyphHref } from './glyphs';
 
 /** The black header bar: one icon button per shown icon, the current screen's inverted. */
 export function HeaderView({ header }: { header: HeaderState }) {
@@ -22,7 +22,7 @@ export function HeaderView({ header }: { header: HeaderState }) {
           >
             {/* A picture only: the button's label names it. It takes the button's colour. */}
             <svg class="header-glyph" aria-hidden="true" focusable="false" viewBox="0 0 24 24" width={s.glyph} height={s.glyph}>
-              <use href={`${GLYPH_SPRITE}#${icon.glyph}`} />
+              <use href={glyphHref(icon.glyph)} />
             </svg>
           </button>
         );
