@@ -148,7 +148,10 @@ export class Startup implements StartupRun {
     // out of reach, the start goes on as after a refused login.
     return paths.call(
       (m) => m.loginStored(this.paths, nickname, password),
-      () => this.enterFirst('explore'),
+      () => {
+        this.app.sharedProperties.setActivation('0');
+        this.enterFirst('explore');
+      },
     );
   }
 
