@@ -37,11 +37,12 @@ const USER = `id, username, email, password_hash, activation_status, lang, latit
 const MESSAGE = `m.id, m.author_id, u.username AS author_name, m.latitude, m.longitude, m.address, m.text, m.device,
   wire_time(m.created_at) AS created_at, m.hidden::int AS hidden`;
 const ATTACHMENT = `a.id, a.message_id, a.comment_id, a.file_name, a.mime, a.size, a.duration_s, wire_time(a.created_at) AS created_at`;
-const HERE = `ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography`;
-// Keeps the messages carrying any of the asked tags. Left out when none are asked, rather than
-// "$n IS NULL OR EXISTS", so that the planner can join on it instead of trying it row by row.
-const WITH_TAGS = (tagIds: number[] | undefined, param: string) =>
-  tagIds ? `AND EXISTS (SELECT 1 FROM message_tags mt WHERE mt.message_id = m.id AND mt.tag_id = ANY(${param}::bigint[]))` : '';
+// The asked position, made once per execution: a prepared statement's generic plan would otherwise
+// build the point again for every row it compares.
+const HERE = `(SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography)`;
+// Keeps the messages carrying any of the asked tags, tested on the message's own copy of its tag
+// ids. Left out when none are asked.
+const WITH_TAGS = (tagIds: number[] | undefined, param: string) => (tagIds ? `AND m.tag_ids && ${param}::bigint[]` : '');
 const tagValues = (tagIds: number[] | undefined) => (tagIds ? [tagIds] : []);
 const listedRows = (rows: MessageRow[]): Listed[] => rows.map((row) => ({ id: row.id, row }));
 const TAG_ORDER = `ORDER BY uses DESC, t.name_key COLLATE "C"`;
