@@ -110,10 +110,13 @@ async function fillPostgres(store: PostgresStore, rows: Rows): Promise<void> {
     for (let from = 0; from < rows.lat.length; from += BATCH) {
       const to = Math.min(rows.lat.length, from + BATCH);
       const ids = Array.from({ length: to - from }, (_, k) => from + k + 1);
+      // With the copy of their tag ids the tags below will give them, so that adding those does not
+      // rewrite every message.
       await client.query(
-        `INSERT INTO messages (id, author_id, latitude, longitude, address, text, device)
-         SELECT id, 1, lat, lng, address, '', 'ios' FROM unnest($1::bigint[], $2::float8[], $3::float8[], $4::text[]) AS r(id, lat, lng, address)`,
-        [ids, rows.lat.slice(from, to), rows.lng.slice(from, to), rows.address.slice(from, to)],
+        `INSERT INTO messages (id, author_id, latitude, longitude, address, text, device, tag_ids)
+         SELECT id, 1, lat, lng, address, '', 'ios', tag_ids::bigint[]
+           FROM unnest($1::bigint[], $2::float8[], $3::float8[], $4::text[], $5::text[]) AS r(id, lat, lng, address, tag_ids)`,
+        [ids, rows.lat.slice(from, to), rows.lng.slice(from, to), rows.address.slice(from, to), ids.map((id) => `{${tagsOf(id - 1).join(',')}}`)],
       );
       const tagRows = ids.flatMap((id) => tagsOf(id - 1).map((t, k) => [id, t, k]));
       await client.query(
@@ -132,8 +135,19 @@ async function fillPostgres(store: PostgresStore, rows: Rows): Promise<void> {
     }
     await client.query("SELECT setval(pg_get_serial_sequence('messages', 'id'), $1)", [rows.lat.length]);
     await client.query('COMMIT');
-    // As autovacuum would leave it: statistics fresh, pages marked all-visible.
+    // As autovacuum would leave it: statistics fresh, pages marked all-visible. A VACUUM right after
+    // the load may not yet see its rows as old enough to mark their pages (then every index-only
+    // scan reads the table too), so it is repeated until it has.
     await client.query('VACUUM ANALYZE');
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const { rows: behind } = await client.query<{ relname: string }>(
+        `SELECT relname FROM pg_class WHERE relname = ANY($1::text[]) AND relallvisible < relpages`,
+        [['messages', 'message_tags', 'attachments', 'comments']],
+      );
+      if (!behind.length) break;
+      await new Promise((r) => setTimeout(r, 250));
+      for (const { relname } of behind) await client.query(`VACUUM ${pg.escapeIdentifier(relname)}`);
+    }
   } finally {
     client.release();
   }
