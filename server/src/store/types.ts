@@ -61,6 +61,8 @@ export interface MessageRow {
   created_at: string;
   /** 1 when hidden by its author, else 0. */
   hidden: number;
+  /** Its tags' ids, in their order. */
+  tag_ids: number[];
 }
 
 export interface MessageInput {
@@ -91,8 +93,7 @@ export interface NearQuery {
   sort: Sort;
 }
 
-export interface MessageTagRow {
-  message_id: number;
+export interface TagName {
   id: number;
   name: string;
 }
@@ -180,6 +181,8 @@ export interface TagsStore {
   /** Ids for the names, creating the tags that do not exist yet; in the given order. */
   ensure(names: string[]): Promise<number[]>;
   allExist(ids: number[]): Promise<boolean>;
+  /** The names of those of these tags that exist, in no particular order. */
+  named(ids: number[]): Promise<TagName[]>;
   /** Most used first; uses count listed messages only. */
   proposed(limit: number): Promise<TagRow[]>;
   near(lat: number, lng: number, radiusM: number): Promise<TagRow[]>;
@@ -205,8 +208,6 @@ export interface MessagesStore {
   byAuthor(authorId: number, tagIds?: number[]): Promise<Listed[]>;
   /** The rows of these messages, in no particular order. */
   rows(ids: number[]): Promise<MessageRow[]>;
-  /** Their tags, by message and then in the order given. */
-  tagsOf(ids: number[]): Promise<MessageTagRow[]>;
 }
 
 export interface AttachmentsStore {

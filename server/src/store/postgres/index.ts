@@ -15,7 +15,7 @@ import {
   type UploadKeyRow,
   type Listed,
   type MessageRow,
-  type MessageTagRow,
+  type TagName,
   type Store,
   type TagRow,
   type UserRow,
@@ -28,14 +28,20 @@ type Queryable = pg.Pool | pg.PoolClient;
 
 // Ids are bigint in the tables and plain numbers on the wire; counts come back as bigint too.
 const INT8 = 20;
+const INT8_ARRAY = 1016;
+const int8Array = (pg.types.getTypeParser as (oid: number, format: 'text') => (value: string) => string[])(INT8_ARRAY, 'text');
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8
+      ? (value: string) => Number(value)
+      : oid === INT8_ARRAY
+        ? (value: string) => int8Array(value).map(Number)
+        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 const USER = `id, username, email, password_hash, activation_status, lang, latitude, longitude, wire_time(created_at) AS created_at`;
 const MESSAGE = `m.id, m.author_id, u.username AS author_name, m.latitude, m.longitude, m.address, m.text, m.device,
-  wire_time(m.created_at) AS created_at, m.hidden::int AS hidden`;
+  wire_time(m.created_at) AS created_at, m.hidden::int AS hidden, m.tag_ids`;
 const ATTACHMENT = `a.id, a.message_id, a.comment_id, a.file_name, a.mime, a.size, a.duration_s, wire_time(a.created_at) AS created_at`;
 // The asked position, made once per execution: a prepared statement's generic plan would otherwise
 // build the point again for every row it compares.
@@ -175,6 +181,7 @@ function repositories(db: Queryable) {
       const row = await one<{ n: number }>('SELECT COUNT(*) AS n FROM tags WHERE id = ANY($1::bigint[])', [unique]);
       return row!.n === unique.length;
     },
+    named: async (ids) => (ids.length ? all<TagName>('SELECT id, name FROM tags WHERE id = ANY($1::bigint[])', [ids]) : []),
     // Uses count listed messages only, kept by the tables' triggers: read from their index, not counted.
     proposed: (limit) => all<TagRow>(`SELECT id, name, uses FROM tags t ${TAG_ORDER} LIMIT $1`, [limit]),
     near: (lat, lng, radiusM) =>
@@ -253,14 +260,6 @@ function repositories(db: Queryable) {
       ),
     rows: async (ids) =>
       ids.length ? all<MessageRow>(`SELECT ${MESSAGE} FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = ANY($1::bigint[])`, [ids]) : [],
-    tagsOf: async (ids) =>
-      ids.length
-        ? all<MessageTagRow>(
-            `SELECT mt.message_id, t.id, t.name FROM message_tags mt JOIN tags t ON t.id = mt.tag_id
-              WHERE mt.message_id = ANY($1::bigint[]) ORDER BY mt.message_id, mt.position`,
-            [ids],
-          )
-        : [],
   };
 
   const attachments: Store['attachments'] = {
