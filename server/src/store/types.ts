@@ -151,7 +151,7 @@ export interface UsersStore {
 export interface SessionsStore {
   add(idHash: string, userId: number, now: number): Promise<void>;
   /** The user of a session seen after `since`; its last-seen time moves to `now` when older than `refreshBefore`. */
-  userOf(idHash: string, since: number, now: number, refreshBefore: number): Promise<number | undefined>;
+  userOf(idHash: string, since: number, now: number, refreshBefore: number): Promise<UserRow | undefined>;
   remove(idHash: string): Promise<void>;
   removeAllOf(userId: number): Promise<void>;
 }

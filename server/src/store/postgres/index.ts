@@ -40,6 +40,8 @@ const types = {
 };
 
 const USER = `id, username, email, password_hash, activation_status, lang, latitude, longitude, wire_time(created_at) AS created_at`;
+const SESSION_USER = `u.id, u.username, u.email, u.password_hash, u.activation_status, u.lang, u.latitude, u.longitude,
+  wire_time(u.created_at) AS created_at, s.last_seen AS session_seen`;
 const MESSAGE = `m.id, m.author_id, u.username AS author_name, m.latitude, m.longitude, m.address, m.text, m.device,
   wire_time(m.created_at) AS created_at, m.hidden::int AS hidden, m.tag_ids`;
 const ATTACHMENT = `a.id, a.message_id, a.comment_id, a.file_name, a.mime, a.size, a.duration_s, wire_time(a.created_at) AS created_at`;
@@ -117,11 +119,14 @@ function repositories(db: Queryable) {
     add: async (idHash, userId, now) =>
       void (await run('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES ($1, $2, $3, $3)', [idHash, userId, now])),
     async userOf(idHash, since, now, refreshBefore) {
-      const row = await one<{ user_id: number; last_seen: string }>('SELECT user_id, last_seen FROM sessions WHERE id = $1 AND last_seen > $2', [idHash, since]);
-      if (row && Number(row.last_seen) < refreshBefore) {
-        await run('UPDATE sessions SET last_seen = $2 WHERE id = $1 AND last_seen < $3', [idHash, now, refreshBefore]);
-      }
-      return row?.user_id;
+      const row = await one<UserRow & { session_seen: number }>(
+        `SELECT ${SESSION_USER} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = $1 AND s.last_seen > $2`,
+        [idHash, since],
+      );
+      if (!row) return undefined;
+      const { session_seen, ...user } = row;
+      if (session_seen < refreshBefore) await run('UPDATE sessions SET last_seen = $2 WHERE id = $1 AND last_seen < $3', [idHash, now, refreshBefore]);
+      return user;
     },
     remove: async (idHash) => void (await run('DELETE FROM sessions WHERE id = $1', [idHash])),
     removeAllOf: async (userId) => void (await run('DELETE FROM sessions WHERE user_id = $1', [userId])),

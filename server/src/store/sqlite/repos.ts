@@ -98,16 +98,16 @@ export function usersRepo(db: DB): Sync<UsersStore> {
 
 export function sessionsRepo(db: DB): Sync<SessionsStore> {
   const insert = db.prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)');
-  const find = db.prepare('SELECT user_id FROM sessions WHERE id = ? AND last_seen > ?');
+  const find = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.last_seen > ?');
   const touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ? AND last_seen < ?');
   const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
   const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   return {
     add: (idHash, userId, now) => void insert.run(idHash, userId, now, now),
     userOf(idHash, since, now, refreshBefore) {
-      const row = find.get(idHash, since) as { user_id: number } | undefined;
-      if (row) touch.run(now, idHash, refreshBefore);
-      return row?.user_id;
+      const user = find.get(idHash, since) as UserRow | undefined;
+      if (user) touch.run(now, idHash, refreshBefore);
+      return user;
     },
     remove: (idHash) => void remove.run(idHash),
     removeAllOf: (userId) => void removeUser.run(userId),
