@@ -110,11 +110,11 @@ async function fillPostgres(store: PostgresStore, rows: Rows): Promise<void> {
     for (let from = 0; from < rows.lat.length; from += BATCH) {
       const to = Math.min(rows.lat.length, from + BATCH);
       const ids = Array.from({ length: to - from }, (_, k) => from + k + 1);
-      // With the copy of their tag ids the tags below will give them, so that adding those does not
-      // rewrite every message.
+      // With the copy of their tag ids the tags below will give them, and marked commented where a
+      // comment follows, so that adding those does not rewrite the messages.
       await client.query(
-        `INSERT INTO messages (id, author_id, latitude, longitude, address, text, device, tag_ids)
-         SELECT id, 1, lat, lng, address, '', 'ios', tag_ids::bigint[]
+        `INSERT INTO messages (id, author_id, latitude, longitude, address, text, device, tag_ids, commented)
+         SELECT id, 1, lat, lng, address, '', 'ios', tag_ids::bigint[], (id - 1) % 5 = 0
            FROM unnest($1::bigint[], $2::float8[], $3::float8[], $4::text[], $5::text[]) AS r(id, lat, lng, address, tag_ids)`,
         [ids, rows.lat.slice(from, to), rows.lng.slice(from, to), rows.address.slice(from, to), ids.map((id) => `{${tagsOf(id - 1).join(',')}}`)],
       );

@@ -150,13 +150,18 @@ describe('tag uses', () => {
         'INSERT INTO messages (id, author_id, latitude, longitude) VALUES (1, 1, 41, 2), (2, 1, 41, 2), (3, 1, 41, 2)',
         'INSERT INTO message_tags (message_id, tag_id, position) VALUES (1, 1, 0), (1, 2, 1), (2, 1, 0), (3, 1, 0), (3, 2, 1)',
         `UPDATE messages SET hidden = ${config.databaseUrl ? 'true' : '1'} WHERE id = 3`,
+        "INSERT INTO comments (message_id, author_id, text) VALUES (2, 1, 'Heard it')",
       ];
       let uses: unknown[];
       let inArea: unknown[];
       let tagged: unknown[];
-      // The tag filter finds the messages tagged before the migration.
+      // The tag filter finds the messages tagged before the migration, and their rows tell which have comments.
       const near = async (store: Store) =>
-        Promise.all([[1], [2], [3]].map(async (tagIds) => (await store.messages.near({ lat: 41, lng: 2, radiusM: 100, tagIds, sort: 'nearest' })).map((l) => Number(l.id))));
+        Promise.all(
+          [[1], [2], [3]].map(async (tagIds) =>
+            (await store.messages.near({ lat: 41, lng: 2, radiusM: 100, tagIds, sort: 'nearest' })).map((l) => [Number(l.id), l.row!.commented]),
+          ),
+        );
       const areaUses = 'SELECT t.name, a.uses FROM area_tag_uses a JOIN tags t ON t.id = a.tag_id WHERE a.uses > 0 ORDER BY t.id';
       if (config.databaseUrl) {
         const pool = new pg.Pool({ connectionString: config.databaseUrl });
@@ -192,7 +197,7 @@ describe('tag uses', () => {
         { name: 'park', uses: 2 },
         { name: 'bench', uses: 1 },
       ]);
-      expect(tagged).toEqual([[2, 1], [1], []]);
+      expect(tagged).toEqual([[[2, 1], [1, 0]], [[1, 0]], []]);
     } finally {
       fs.rmSync(earlier, { recursive: true, force: true });
     }

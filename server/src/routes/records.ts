@@ -58,12 +58,18 @@ export async function messageRecords(store: Store, listed: Listed[], viewerId: n
   // The rows carry their tags' ids: the names of all of them come in one call, as soon as every
   // row is at hand (at once for a listing, which read them).
   const read: Promise<MessageRow[]> = unread.length ? store.messages.rows(unread) : Promise.resolve([]);
-  const named = read.then((rows) => {
+  // They also tell which messages have comments to look up.
+  const all = read.then((rows) => [...listed.flatMap((l) => (l.row ? [l.row] : [])), ...rows]);
+  const named = all.then((rows) => {
     const tagIds = new Set<number>();
-    for (const row of [...listed.map((l) => l.row), ...rows]) for (const id of row?.tag_ids ?? []) tagIds.add(id);
+    for (const row of rows) for (const id of row.tag_ids) tagIds.add(id);
     return tagIds.size ? store.tags.named([...tagIds]) : [];
   });
-  const [rows, tagNames, files, talk] = await Promise.all([read, named, store.attachments.forMessages(ids, viewerId), store.comments.forMessages(ids)]);
+  const discussed = all.then((rows) => {
+    const commented = rows.filter((r) => r.commented).map((r) => r.id);
+    return commented.length ? store.comments.forMessages(commented) : [];
+  });
+  const [rows, tagNames, files, talk] = await Promise.all([read, named, store.attachments.forMessages(ids, viewerId), discussed]);
   const byMessage = new Map(rows.map((r) => [r.id, r]));
   for (const l of listed) if (l.row) byMessage.set(l.id, l.row);
   const tagById = new Map(tagNames.map((t) => [t.id, t]));

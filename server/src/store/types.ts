@@ -63,6 +63,8 @@ export interface MessageRow {
   hidden: number;
   /** Its tags' ids, in their order. */
   tag_ids: number[];
+  /** 0 when it has no comments; 1 when it may have some. */
+  commented: number;
 }
 
 export interface MessageInput {

@@ -43,7 +43,8 @@ const USER = `id, username, email, password_hash, activation_status, lang, latit
 const SESSION_USER = `u.id, u.username, u.email, u.password_hash, u.activation_status, u.lang, u.latitude, u.longitude,
   wire_time(u.created_at) AS created_at, s.last_seen AS session_seen`;
 const MESSAGE = `m.id, m.author_id, u.username AS author_name, m.latitude, m.longitude, m.address, m.text, m.device,
-  wire_time(m.created_at) AS created_at, m.hidden::int AS hidden, m.tag_ids`;
+  wire_time(m.created_at) AS created_at, m.hidden::int AS hidden, m.tag_ids,
+  m.commented::int AS commented`;
 const ATTACHMENT = `a.id, a.message_id, a.comment_id, a.file_name, a.mime, a.size, a.duration_s, wire_time(a.created_at) AS created_at`;
 // The asked position, made once per execution: a prepared statement's generic plan would otherwise
 // build the point again for every row it compares.

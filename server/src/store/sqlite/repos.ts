@@ -39,8 +39,9 @@ import {
 export type Sync<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never };
 
 const ids = (list: number[]) => JSON.stringify(list);
-/** A message's tags' ids in their order, as a JSON array beside its row's columns. */
-const TAG_IDS = `(SELECT json_group_array(mt.tag_id ORDER BY mt.position) FROM message_tags mt WHERE mt.message_id = m.id) AS tag_ids`;
+/** A message's tags' ids in their order (as a JSON array) and whether it has comments, beside its row's columns. */
+const TAG_IDS = `(SELECT json_group_array(mt.tag_id ORDER BY mt.position) FROM message_tags mt WHERE mt.message_id = m.id) AS tag_ids,
+  EXISTS (SELECT 1 FROM comments c WHERE c.message_id = m.id) AS commented`;
 type StoredMessage = Omit<MessageRow, 'tag_ids'> & { tag_ids: string };
 const messageRow = (row: unknown): MessageRow => {
   const stored = row as StoredMessage;
