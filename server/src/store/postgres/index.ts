@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { tagKey } from '../tagNames';
 import { cornersOf, boxOf } from '../areaShape';
+import { boxAround, type LatLng } from '../../maps/geo';
 import { migratePostgres } from './migrate';
 import {
   MAX_LISTED,
@@ -53,6 +54,24 @@ const HERE = `(SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography)`;
 // ids. Left out when none are asked.
 const WITH_TAGS = (tagIds: number[] | undefined, param: string) => (tagIds ? `AND m.tag_ids && ${param}::bigint[]` : '');
 const tagValues = (tagIds: number[] | undefined) => (tagIds ? [tagIds] : []);
+
+/**
+ * The messages within the radius of the asked point ($1, $2; radius $3). The geography index asks
+ * for a box in space about 1.7 times as large as the circle; away from the poles and the 180th
+ * meridian a box of degrees around it (from $from on), in the plane index, leaves fewer to measure.
+ * Either way the distance on the sphere decides.
+ */
+function withinRadius(at: LatLng, radiusM: number, from: number): { sql: string; values: number[] } {
+  // A hair wider than the circle, so that no message on its edge is left out of the box.
+  const box = boxAround(at, radiusM * (1 + 1e-6));
+  const plane = Math.abs(at.lat) + (box.maxLat - box.minLat) / 2 < 89 && box.minLng >= -180 && box.maxLng <= 180;
+  if (!plane) return { sql: `ST_DWithin(m.position, ${HERE}, $3, false)`, values: [] };
+  const [w, s, e, n] = [from, from + 1, from + 2, from + 3].map((i) => `$${i}`);
+  return {
+    sql: `(m.position::geometry) && (SELECT ST_MakeEnvelope(${w}, ${s}, ${e}, ${n}, 4326)) AND _ST_DWithin(m.position, ${HERE}, $3, false)`,
+    values: [box.minLng, box.minLat, box.maxLng, box.maxLat],
+  };
+}
 const listedRows = (rows: MessageRow[]): Listed[] => rows.map((row) => ({ id: row.id, row }));
 const TAG_ORDER = `ORDER BY uses DESC, t.name_key COLLATE "C"`;
 
@@ -235,17 +254,19 @@ function repositories(db: Queryable) {
     byId: (id) => one<MessageRow>(`SELECT ${MESSAGE} FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = $1`, [id]),
     hide: async (id) => void (await run('UPDATE messages SET hidden = true WHERE id = $1', [id])),
     // Listings answer with the messages' rows, read once.
-    near: async ({ lat, lng, radiusM, tagIds, sort }) =>
-      (
-        await all<MessageRow & { distance: number }>(
-          `SELECT ${MESSAGE}, ST_Distance(m.position, ${HERE}, false) AS distance
-             FROM messages m JOIN users u ON u.id = m.author_id
-            WHERE NOT m.hidden AND ST_DWithin(m.position, ${HERE}, $3, false) ${WITH_TAGS(tagIds, '$4')}
-            ORDER BY ${sort === 'newest' ? 'm.id DESC' : `m.position <-> ${HERE}, m.id DESC`}
-            LIMIT ${MAX_LISTED}`,
-          [lat, lng, radiusM, ...tagValues(tagIds)],
-        )
-      ).map(({ distance, ...row }) => ({ id: row.id, distance, row })),
+    async near({ lat, lng, radiusM, tagIds, sort }) {
+      const values: unknown[] = [lat, lng, radiusM, ...tagValues(tagIds)];
+      const within = withinRadius({ lat, lng }, radiusM, values.length + 1);
+      const found = await all<MessageRow & { distance: number }>(
+        `SELECT ${MESSAGE}, ST_Distance(m.position, ${HERE}, false) AS distance
+           FROM messages m JOIN users u ON u.id = m.author_id
+          WHERE NOT m.hidden AND ${within.sql} ${WITH_TAGS(tagIds, '$4')}
+          ORDER BY ${sort === 'newest' ? 'm.id DESC' : `m.position <-> ${HERE}, m.id DESC`}
+          LIMIT ${MAX_LISTED}`,
+        [...values, ...within.values],
+      );
+      return found.map(({ distance, ...row }) => ({ id: row.id, distance, row }));
+    },
     inArea: async (areaId, tagIds) =>
       listedRows(
         await all<MessageRow>(
