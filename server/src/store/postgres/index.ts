@@ -92,7 +92,31 @@ function outlineWkt(corners: [number, number][]): string {
   return `POLYGON((${ring.join(', ')}))`;
 }
 
-function repositories(db: Queryable) {
+/**
+ * Tag names by id, as read. A tag keeps its id and name for good (none is renamed, and ids are not
+ * given twice), so a reply names the tags it shows without asking the database again.
+ */
+class TagNames {
+  private readonly names = new Map<number, string>();
+  constructor(private readonly most = 50_000) {}
+  /** The known names, and the ids still to read. */
+  split(ids: number[]): { known: TagName[]; missing: number[] } {
+    const known: TagName[] = [];
+    const missing: number[] = [];
+    for (const id of ids) {
+      const name = this.names.get(id);
+      if (name === undefined) missing.push(id);
+      else known.push({ id, name });
+    }
+    return { known, missing };
+  }
+  keep(read: TagName[]): void {
+    if (this.names.size + read.length > this.most) this.names.clear();
+    for (const t of read) this.names.set(t.id, t.name);
+  }
+}
+
+function repositories(db: Queryable, tagNames: TagNames) {
   const all = async <T>(text: string, values: unknown[] = []) => (await db.query(statement(text, values))).rows as T[];
   const one = async <T>(text: string, values: unknown[] = []) => (await all<T>(text, values))[0];
   const run = async (text: string, values: unknown[] = []) => (await db.query(statement(text, values))).rowCount ?? 0;
@@ -206,7 +230,13 @@ function repositories(db: Queryable) {
       const row = await one<{ n: number }>('SELECT COUNT(*) AS n FROM tags WHERE id = ANY($1::bigint[])', [unique]);
       return row!.n === unique.length;
     },
-    named: async (ids) => (ids.length ? all<TagName>('SELECT id, name FROM tags WHERE id = ANY($1::bigint[])', [ids]) : []),
+    async named(ids) {
+      const { known, missing } = tagNames.split(ids);
+      if (!missing.length) return known;
+      const read = await all<TagName>('SELECT id, name FROM tags WHERE id = ANY($1::bigint[])', [missing]);
+      tagNames.keep(read);
+      return [...known, ...read];
+    },
     // Uses count listed messages only, kept by the tables' triggers: read from their index, not counted.
     proposed: (limit) => all<TagRow>(`SELECT id, name, uses FROM tags t ${TAG_ORDER} LIMIT $1`, [limit]),
     near: (lat, lng, radiusM) =>
@@ -386,10 +416,11 @@ export function postgresStore(pool: pg.Pool): PostgresStore {
   pool.on('error', (err) => {
     if (!closed) console.warn(`PostgreSQL connection lost: ${err.message}`);
   });
+  const tagNames = new TagNames();
   const make = (db: Queryable, inside: boolean): Store => {
     const self: Store = {
       kind: 'postgres',
-      ...repositories(db),
+      ...repositories(db, tagNames),
       async transaction(fn) {
         if (inside) return fn(self);
         for (let attempt = 1; ; attempt++) {
