@@ -9,8 +9,9 @@
 // with a recording, every fifth with a comment.
 // Run: npm run bench, or alone: PG_SHARED_BUFFERS=1GB bash scripts/with-postgres.sh npx tsx scripts/bench/nearQuery.ts
 // (BENCH_NEAR_SIZES=10000,100000 to choose the sizes, BENCH_NEAR_REQUESTS for the sequential
-// request count, BENCH_NEAR_SECONDS for each load's length; without TEST_DATABASE_URL only SQLite
-// is measured).
+// request count, BENCH_NEAR_SECONDS for each load's length, BENCH_NEAR_CLUSTER=1 to put the
+// PostgreSQL messages in place order after the load, as the README's upkeep step does; without
+// TEST_DATABASE_URL only SQLite is measured).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -45,6 +46,7 @@ const ORIGIN = { lat: 41.4, lng: 2.1 };
 const PASSWORD = 'bench-pass-1';
 const PG_ADMIN = process.env.TEST_DATABASE_URL ?? '';
 const PG_TEMPLATE = process.env.TEST_DATABASE_TEMPLATE ?? '';
+const CLUSTER = process.env.BENCH_NEAR_CLUSTER === '1';
 
 function rng(seed: number) {
   return () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
@@ -101,6 +103,12 @@ function fillSqlite(store: SqliteStore, rows: Rows): void {
   })();
 }
 
+/** The README's upkeep step: the messages' rows rewritten in the order of their places. */
+const CLUSTER_MESSAGES = `
+  CREATE INDEX messages_place_order ON messages USING gist (position);
+  CLUSTER messages USING messages_place_order;
+  DROP INDEX messages_place_order;`;
+
 /** The same rows in batches of multi-row inserts from arrays. */
 async function fillPostgres(store: PostgresStore, rows: Rows): Promise<void> {
   const client = await store.pool.connect();
@@ -110,10 +118,13 @@ async function fillPostgres(store: PostgresStore, rows: Rows): Promise<void> {
     for (let from = 0; from < rows.lat.length; from += BATCH) {
       const to = Math.min(rows.lat.length, from + BATCH);
       const ids = Array.from({ length: to - from }, (_, k) => from + k + 1);
+      // With the copy of their tag ids the tags below will give them, and marked commented where a
+      // comment follows, so that adding those does not rewrite the messages.
       await client.query(
-        `INSERT INTO messages (id, author_id, latitude, longitude, address, text, device)
-         SELECT id, 1, lat, lng, address, '', 'ios' FROM unnest($1::bigint[], $2::float8[], $3::float8[], $4::text[]) AS r(id, lat, lng, address)`,
-        [ids, rows.lat.slice(from, to), rows.lng.slice(from, to), rows.address.slice(from, to)],
+        `INSERT INTO messages (id, author_id, latitude, longitude, address, text, device, tag_ids, commented)
+         SELECT id, 1, lat, lng, address, '', 'ios', tag_ids::bigint[], (id - 1) % 5 = 0
+           FROM unnest($1::bigint[], $2::float8[], $3::float8[], $4::text[], $5::text[]) AS r(id, lat, lng, address, tag_ids)`,
+        [ids, rows.lat.slice(from, to), rows.lng.slice(from, to), rows.address.slice(from, to), ids.map((id) => `{${tagsOf(id - 1).join(',')}}`)],
       );
       const tagRows = ids.flatMap((id) => tagsOf(id - 1).map((t, k) => [id, t, k]));
       await client.query(
@@ -132,8 +143,20 @@ async function fillPostgres(store: PostgresStore, rows: Rows): Promise<void> {
     }
     await client.query("SELECT setval(pg_get_serial_sequence('messages', 'id'), $1)", [rows.lat.length]);
     await client.query('COMMIT');
-    // As autovacuum would leave it: statistics fresh, pages marked all-visible.
+    if (CLUSTER) await client.query(CLUSTER_MESSAGES);
+    // As autovacuum would leave it: statistics fresh, pages marked all-visible. A VACUUM right after
+    // the load may not yet see its rows as old enough to mark their pages (then every index-only
+    // scan reads the table too), so it is repeated until it has.
     await client.query('VACUUM ANALYZE');
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const { rows: behind } = await client.query<{ relname: string }>(
+        `SELECT relname FROM pg_class WHERE relname = ANY($1::text[]) AND relallvisible < relpages`,
+        [['messages', 'message_tags', 'attachments', 'comments']],
+      );
+      if (!behind.length) break;
+      await new Promise((r) => setTimeout(r, 250));
+      for (const { relname } of behind) await client.query(`VACUUM ${pg.escapeIdentifier(relname)}`);
+    }
   } finally {
     client.release();
   }
@@ -399,7 +422,8 @@ console.log(
   `Service figures over HTTP: ${PER_KM2} messages/km², ${loadConfig({}).radiusM} m radius, 2 of ${TAGS} tags asked, ` +
     `a recording on each message and a comment on every fifth; near queries at random positions, logged in; ` +
     `${REQUESTS} sequential near queries (after ${WARM_UP} unmeasured), ${REQUESTS / 2} of /tag/proposed and of /health; ` +
-    `loads of ${SECONDS} s at ${CONNECTIONS} connections (/health ${Math.max(3, SECONDS / 2)} s); the service answers with ${WORKERS} worker process${WORKERS > 1 ? 'es' : ''} (WORKERS).`,
+    `loads of ${SECONDS} s at ${CONNECTIONS} connections (/health ${Math.max(3, SECONDS / 2)} s); the service answers with ${WORKERS} worker process${WORKERS > 1 ? 'es' : ''} (WORKERS).` +
+    (CLUSTER ? ' PostgreSQL messages put in place order after the load (BENCH_NEAR_CLUSTER, the README\'s upkeep step).' : ''),
 );
 if (!PG_ADMIN) console.log('(No PostgreSQL: run through scripts/with-postgres.sh to measure it too.)');
 else {

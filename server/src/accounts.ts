@@ -92,10 +92,13 @@ export async function openSession(store: Store, userId: number): Promise<string>
   return id;
 }
 
-export function sessionUserId(store: Store, id: string): Promise<number | undefined> {
+/** The account of a live session, read with it. */
+export function sessionUser(store: Store, id: string): Promise<UserRow | undefined> {
   const now = Date.now();
   return store.sessions.userOf(tokenHash(id), now - SESSION_TTL_MS, now, now - SESSION_REFRESH_MS);
 }
+
+export const sessionUserId = async (store: Store, id: string) => (await sessionUser(store, id))?.id;
 
 export const closeSession = (store: Store, id: string) => store.sessions.remove(tokenHash(id));
 

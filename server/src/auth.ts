@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { closeSession, openSession, sessionUserId } from './accounts';
+import { closeSession, openSession, sessionUser } from './accounts';
 import type { UserRow } from './store/types';
 import { HttpError } from './envelope';
 import { langFromAcceptLanguage, resolveLang, supportedLang, type Lang } from './labels';
@@ -19,9 +19,7 @@ function cookieOptions(request: FastifyRequest, maxAge: number) {
 
 async function lookUp(request: FastifyRequest): Promise<UserRow | undefined> {
   const id = request.cookies[SESSION_COOKIE];
-  const { store } = request.server;
-  const userId = id ? await sessionUserId(store, id) : undefined;
-  return userId === undefined ? undefined : store.users.byId(userId);
+  return id ? sessionUser(request.server.store, id) : undefined;
 }
 
 /** The logged-in user of this request, from the session cookie. */

@@ -10,6 +10,9 @@ import { multipart, wav } from './upload';
 import { migrate } from '../src/store/sqlite/migrate';
 import { migratePostgres } from '../src/store/postgres/migrate';
 import { openDb } from '../src/store/sqlite/open';
+import { sqliteStore } from '../src/store/sqlite';
+import { postgresStore } from '../src/store/postgres';
+import type { Store } from '../src/store/types';
 
 const AT = { lat: 41.3851, long: 2.1734 };
 
@@ -50,6 +53,24 @@ async function counted(app: FastifyInstance): Promise<[string, number][]> {
     .map((r) => [r.name, r.n]);
 }
 
+/** For each tag: the messages the near listing keeps when asked for it, and those carrying it by the tables. */
+async function filtered(app: FastifyInstance): Promise<{ listed: Record<string, number[]>; carrying: Record<string, number[]> }> {
+  const listed: Record<string, number[]> = {};
+  const carrying: Record<string, number[]> = {};
+  for (const tag of await rows(app, 'SELECT id, name FROM tags ORDER BY id')) {
+    const res = await app.inject({ method: 'GET', url: `/message/index?lat=${AT.lat}&long=${AT.long}&tags=${tag.id}&sort=1` });
+    listed[String(tag.name)] = res.json().data.map((m: { id: number }) => m.id);
+    carrying[String(tag.name)] = (
+      await rows(
+        app,
+        `SELECT m.id FROM messages m JOIN message_tags mt ON mt.message_id = m.id
+          WHERE mt.tag_id = ${Number(tag.id)} AND ${app.store.kind === 'postgres' ? 'NOT m.hidden' : 'm.hidden = 0'} ORDER BY m.id DESC`,
+      )
+    ).map((r) => Number(r.id));
+  }
+  return { listed, carrying };
+}
+
 describe('tag uses', () => {
   it('follow the listed messages through publish, re-tag, hide and an author removed, in all and in each area', async () => {
     const app = await testApp();
@@ -86,6 +107,8 @@ describe('tag uses', () => {
       const kept = await proposed(app);
       expect(Object.fromEntries(kept), step).toEqual(expected);
       expect(kept, step).toEqual(await counted(app));
+      const { listed, carrying } = await filtered(app);
+      expect(listed, step).toEqual(carrying);
       for (const area of areas) expect(await areaTags(area), step).toEqual(kept.filter(([, n]) => n > 0));
       expect(await areaTags(far), step).toEqual([]);
     }
@@ -105,6 +128,8 @@ describe('tag uses', () => {
     expect(answers.filter((r) => r.statusCode !== 200 && r.statusCode !== 404).map((r) => r.body)).toEqual([]);
     const kept = await proposed(app);
     expect(kept).toEqual(await counted(app));
+    const { listed, carrying } = await filtered(app);
+    expect(listed).toEqual(carrying);
     const inArea = (await app.inject({ method: 'GET', url: `/tag/index/?in=${area}` })).json().data.map((t: { name: string; uses: number }) => [t.name, t.uses]);
     expect(inArea).toEqual(kept.filter(([, n]) => n > 0));
   });
@@ -125,9 +150,18 @@ describe('tag uses', () => {
         'INSERT INTO messages (id, author_id, latitude, longitude) VALUES (1, 1, 41, 2), (2, 1, 41, 2), (3, 1, 41, 2)',
         'INSERT INTO message_tags (message_id, tag_id, position) VALUES (1, 1, 0), (1, 2, 1), (2, 1, 0), (3, 1, 0), (3, 2, 1)',
         `UPDATE messages SET hidden = ${config.databaseUrl ? 'true' : '1'} WHERE id = 3`,
+        "INSERT INTO comments (message_id, author_id, text) VALUES (2, 1, 'Heard it')",
       ];
       let uses: unknown[];
       let inArea: unknown[];
+      let tagged: unknown[];
+      // The tag filter finds the messages tagged before the migration, and their rows tell which have comments.
+      const near = async (store: Store) =>
+        Promise.all(
+          [[1], [2], [3]].map(async (tagIds) =>
+            (await store.messages.near({ lat: 41, lng: 2, radiusM: 100, tagIds, sort: 'nearest' })).map((l) => [Number(l.id), l.row!.commented]),
+          ),
+        );
       const areaUses = 'SELECT t.name, a.uses FROM area_tag_uses a JOIN tags t ON t.id = a.tag_id WHERE a.uses > 0 ORDER BY t.id';
       if (config.databaseUrl) {
         const pool = new pg.Pool({ connectionString: config.databaseUrl });
@@ -137,6 +171,7 @@ describe('tag uses', () => {
           await migratePostgres(pool, undefined, all);
           uses = (await pool.query('SELECT name, uses FROM tags ORDER BY id')).rows;
           inArea = (await pool.query(areaUses)).rows;
+          tagged = await near(postgresStore(pool));
         } finally {
           await pool.end();
         }
@@ -148,6 +183,7 @@ describe('tag uses', () => {
           migrate(db, all);
           uses = db.prepare('SELECT name, uses FROM tags ORDER BY id').all();
           inArea = db.prepare(areaUses).all();
+          tagged = await near(sqliteStore(db));
         } finally {
           db.close();
         }
@@ -161,6 +197,7 @@ describe('tag uses', () => {
         { name: 'park', uses: 2 },
         { name: 'bench', uses: 1 },
       ]);
+      expect(tagged).toEqual([[[2, 1], [1, 0]], [[1, 0]], []]);
     } finally {
       fs.rmSync(earlier, { recursive: true, force: true });
     }

@@ -1,6 +1,6 @@
 // Serialisers: the records the app reads, built from store rows. Member names and shapes are
 // the app's; the store knows nothing of them.
-import type { AreaRow, AttachmentRow, Listed, MessageTagRow, Store, TagRow, UserRow } from '../store/types';
+import type { AreaRow, AttachmentRow, Listed, MessageRow, Store, TagName, TagRow, UserRow } from '../store/types';
 
 /** The user record of login and registration replies: never the password hash or tokens. */
 export function userRecord(u: UserRow) {
@@ -24,7 +24,7 @@ export const areaRecord = (a: AreaRow) => ({
 
 const authorUser = (id: number, name: string) => ({ id, displayName: name });
 
-const tagOfMessage = (t: MessageTagRow) => ({ id: t.id, name: t.name, asString: t.name });
+const tagOfMessage = (t: TagName) => ({ id: t.id, name: t.name, asString: t.name });
 
 function attachmentRecord(a: AttachmentRow, mediaBase: string) {
   return {
@@ -55,15 +55,24 @@ export async function messageRecords(store: Store, listed: Listed[], viewerId: n
   if (!listed.length) return [];
   const ids = listed.map((l) => l.id);
   const unread = listed.filter((l) => !l.row).map((l) => l.id);
-  const [rows, tagRows, files, talk] = await Promise.all([
-    unread.length ? store.messages.rows(unread) : [],
-    store.messages.tagsOf(ids),
-    store.attachments.forMessages(ids, viewerId),
-    store.comments.forMessages(ids),
-  ]);
+  // The rows carry their tags' ids: the names of all of them come in one call, as soon as every
+  // row is at hand (at once for a listing, which read them).
+  const read: Promise<MessageRow[]> = unread.length ? store.messages.rows(unread) : Promise.resolve([]);
+  // They also tell which messages have comments to look up.
+  const all = read.then((rows) => [...listed.flatMap((l) => (l.row ? [l.row] : [])), ...rows]);
+  const named = all.then((rows) => {
+    const tagIds = new Set<number>();
+    for (const row of rows) for (const id of row.tag_ids) tagIds.add(id);
+    return tagIds.size ? store.tags.named([...tagIds]) : [];
+  });
+  const discussed = all.then((rows) => {
+    const commented = rows.filter((r) => r.commented).map((r) => r.id);
+    return commented.length ? store.comments.forMessages(commented) : [];
+  });
+  const [rows, tagNames, files, talk] = await Promise.all([read, named, store.attachments.forMessages(ids, viewerId), discussed]);
   const byMessage = new Map(rows.map((r) => [r.id, r]));
   for (const l of listed) if (l.row) byMessage.set(l.id, l.row);
-  const tags = group(tagRows);
+  const tagById = new Map(tagNames.map((t) => [t.id, t]));
   const attachments = group(files);
   const comments = group(talk);
   const out = [];
@@ -81,7 +90,10 @@ export async function messageRecords(store: Store, listed: Listed[], viewerId: n
       dateTime: m.created_at,
       author_id: m.author_id,
       authorUser: authorUser(m.author_id, m.author_name),
-      tags: (tags.get(m.id) ?? []).map(tagOfMessage),
+      tags: m.tag_ids.flatMap((id) => {
+        const tag = tagById.get(id);
+        return tag ? [tagOfMessage(tag)] : [];
+      }),
       attachments: own.filter((a) => a.comment_id === null).map((a) => attachmentRecord(a, mediaBase)),
       comments: (comments.get(m.id) ?? []).map((c) => ({
         id: c.id,

@@ -61,6 +61,10 @@ export interface MessageRow {
   created_at: string;
   /** 1 when hidden by its author, else 0. */
   hidden: number;
+  /** Its tags' ids, in their order. */
+  tag_ids: number[];
+  /** 0 when it has no comments; 1 when it may have some. */
+  commented: number;
 }
 
 export interface MessageInput {
@@ -91,8 +95,7 @@ export interface NearQuery {
   sort: Sort;
 }
 
-export interface MessageTagRow {
-  message_id: number;
+export interface TagName {
   id: number;
   name: string;
 }
@@ -150,7 +153,7 @@ export interface UsersStore {
 export interface SessionsStore {
   add(idHash: string, userId: number, now: number): Promise<void>;
   /** The user of a session seen after `since`; its last-seen time moves to `now` when older than `refreshBefore`. */
-  userOf(idHash: string, since: number, now: number, refreshBefore: number): Promise<number | undefined>;
+  userOf(idHash: string, since: number, now: number, refreshBefore: number): Promise<UserRow | undefined>;
   remove(idHash: string): Promise<void>;
   removeAllOf(userId: number): Promise<void>;
 }
@@ -180,6 +183,8 @@ export interface TagsStore {
   /** Ids for the names, creating the tags that do not exist yet; in the given order. */
   ensure(names: string[]): Promise<number[]>;
   allExist(ids: number[]): Promise<boolean>;
+  /** The names of those of these tags that exist, in no particular order. */
+  named(ids: number[]): Promise<TagName[]>;
   /** Most used first; uses count listed messages only. */
   proposed(limit: number): Promise<TagRow[]>;
   near(lat: number, lng: number, radiusM: number): Promise<TagRow[]>;
@@ -205,8 +210,6 @@ export interface MessagesStore {
   byAuthor(authorId: number, tagIds?: number[]): Promise<Listed[]>;
   /** The rows of these messages, in no particular order. */
   rows(ids: number[]): Promise<MessageRow[]>;
-  /** Their tags, by message and then in the order given. */
-  tagsOf(ids: number[]): Promise<MessageTagRow[]>;
 }
 
 export interface AttachmentsStore {

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { tagKey } from '../tagNames';
 import { cornersOf, boxOf } from '../areaShape';
+import { boxAround, type LatLng } from '../../maps/geo';
 import { migratePostgres } from './migrate';
 import {
   MAX_LISTED,
@@ -15,7 +16,7 @@ import {
   type UploadKeyRow,
   type Listed,
   type MessageRow,
-  type MessageTagRow,
+  type TagName,
   type Store,
   type TagRow,
   type UserRow,
@@ -28,21 +29,49 @@ type Queryable = pg.Pool | pg.PoolClient;
 
 // Ids are bigint in the tables and plain numbers on the wire; counts come back as bigint too.
 const INT8 = 20;
+const INT8_ARRAY = 1016;
+const int8Array = (pg.types.getTypeParser as (oid: number, format: 'text') => (value: string) => string[])(INT8_ARRAY, 'text');
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8
+      ? (value: string) => Number(value)
+      : oid === INT8_ARRAY
+        ? (value: string) => int8Array(value).map(Number)
+        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 const USER = `id, username, email, password_hash, activation_status, lang, latitude, longitude, wire_time(created_at) AS created_at`;
+const SESSION_USER = `u.id, u.username, u.email, u.password_hash, u.activation_status, u.lang, u.latitude, u.longitude,
+  wire_time(u.created_at) AS created_at, s.last_seen AS session_seen`;
 const MESSAGE = `m.id, m.author_id, u.username AS author_name, m.latitude, m.longitude, m.address, m.text, m.device,
-  wire_time(m.created_at) AS created_at, m.hidden::int AS hidden`;
+  wire_time(m.created_at) AS created_at, m.hidden::int AS hidden, m.tag_ids,
+  m.commented::int AS commented`;
 const ATTACHMENT = `a.id, a.message_id, a.comment_id, a.file_name, a.mime, a.size, a.duration_s, wire_time(a.created_at) AS created_at`;
-const HERE = `ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography`;
-// Keeps the messages carrying any of the asked tags. Left out when none are asked, rather than
-// "$n IS NULL OR EXISTS", so that the planner can join on it instead of trying it row by row.
-const WITH_TAGS = (tagIds: number[] | undefined, param: string) =>
-  tagIds ? `AND EXISTS (SELECT 1 FROM message_tags mt WHERE mt.message_id = m.id AND mt.tag_id = ANY(${param}::bigint[]))` : '';
+// The asked position, made once per execution: a prepared statement's generic plan would otherwise
+// build the point again for every row it compares.
+const HERE = `(SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography)`;
+// Keeps the messages carrying any of the asked tags, tested on the message's own copy of its tag
+// ids. Left out when none are asked.
+const WITH_TAGS = (tagIds: number[] | undefined, param: string) => (tagIds ? `AND m.tag_ids && ${param}::bigint[]` : '');
 const tagValues = (tagIds: number[] | undefined) => (tagIds ? [tagIds] : []);
+
+/**
+ * The messages within the radius of the asked point ($1, $2; radius $3). The geography index asks
+ * for a box in space about 1.7 times as large as the circle; away from the poles and the 180th
+ * meridian a box of degrees around it (from $from on), in the plane index, leaves fewer to measure.
+ * Either way the distance on the sphere decides.
+ */
+function withinRadius(at: LatLng, radiusM: number, from: number): { sql: string; values: number[] } {
+  // A hair wider than the circle, so that no message on its edge is left out of the box.
+  const box = boxAround(at, radiusM * (1 + 1e-6));
+  const plane = Math.abs(at.lat) + (box.maxLat - box.minLat) / 2 < 89 && box.minLng >= -180 && box.maxLng <= 180;
+  if (!plane) return { sql: `ST_DWithin(m.position, ${HERE}, $3, false)`, values: [] };
+  const [w, s, e, n] = [from, from + 1, from + 2, from + 3].map((i) => `$${i}`);
+  return {
+    sql: `(m.position::geometry) && (SELECT ST_MakeEnvelope(${w}, ${s}, ${e}, ${n}, 4326)) AND _ST_DWithin(m.position, ${HERE}, $3, false)`,
+    values: [box.minLng, box.minLat, box.maxLng, box.maxLat],
+  };
+}
 const listedRows = (rows: MessageRow[]): Listed[] => rows.map((row) => ({ id: row.id, row }));
 const TAG_ORDER = `ORDER BY uses DESC, t.name_key COLLATE "C"`;
 
@@ -63,7 +92,31 @@ function outlineWkt(corners: [number, number][]): string {
   return `POLYGON((${ring.join(', ')}))`;
 }
 
-function repositories(db: Queryable) {
+/**
+ * Tag names by id, as read. A tag keeps its id and name for good (none is renamed, and ids are not
+ * given twice), so a reply names the tags it shows without asking the database again.
+ */
+class TagNames {
+  private readonly names = new Map<number, string>();
+  constructor(private readonly most = 50_000) {}
+  /** The known names, and the ids still to read. */
+  split(ids: number[]): { known: TagName[]; missing: number[] } {
+    const known: TagName[] = [];
+    const missing: number[] = [];
+    for (const id of ids) {
+      const name = this.names.get(id);
+      if (name === undefined) missing.push(id);
+      else known.push({ id, name });
+    }
+    return { known, missing };
+  }
+  keep(read: TagName[]): void {
+    if (this.names.size + read.length > this.most) this.names.clear();
+    for (const t of read) this.names.set(t.id, t.name);
+  }
+}
+
+function repositories(db: Queryable, tagNames: TagNames) {
   const all = async <T>(text: string, values: unknown[] = []) => (await db.query(statement(text, values))).rows as T[];
   const one = async <T>(text: string, values: unknown[] = []) => (await all<T>(text, values))[0];
   const run = async (text: string, values: unknown[] = []) => (await db.query(statement(text, values))).rowCount ?? 0;
@@ -110,11 +163,14 @@ function repositories(db: Queryable) {
     add: async (idHash, userId, now) =>
       void (await run('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES ($1, $2, $3, $3)', [idHash, userId, now])),
     async userOf(idHash, since, now, refreshBefore) {
-      const row = await one<{ user_id: number; last_seen: string }>('SELECT user_id, last_seen FROM sessions WHERE id = $1 AND last_seen > $2', [idHash, since]);
-      if (row && Number(row.last_seen) < refreshBefore) {
-        await run('UPDATE sessions SET last_seen = $2 WHERE id = $1 AND last_seen < $3', [idHash, now, refreshBefore]);
-      }
-      return row?.user_id;
+      const row = await one<UserRow & { session_seen: number }>(
+        `SELECT ${SESSION_USER} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = $1 AND s.last_seen > $2`,
+        [idHash, since],
+      );
+      if (!row) return undefined;
+      const { session_seen, ...user } = row;
+      if (session_seen < refreshBefore) await run('UPDATE sessions SET last_seen = $2 WHERE id = $1 AND last_seen < $3', [idHash, now, refreshBefore]);
+      return user;
     },
     remove: async (idHash) => void (await run('DELETE FROM sessions WHERE id = $1', [idHash])),
     removeAllOf: async (userId) => void (await run('DELETE FROM sessions WHERE user_id = $1', [userId])),
@@ -174,6 +230,13 @@ function repositories(db: Queryable) {
       const row = await one<{ n: number }>('SELECT COUNT(*) AS n FROM tags WHERE id = ANY($1::bigint[])', [unique]);
       return row!.n === unique.length;
     },
+    async named(ids) {
+      const { known, missing } = tagNames.split(ids);
+      if (!missing.length) return known;
+      const read = await all<TagName>('SELECT id, name FROM tags WHERE id = ANY($1::bigint[])', [missing]);
+      tagNames.keep(read);
+      return [...known, ...read];
+    },
     // Uses count listed messages only, kept by the tables' triggers: read from their index, not counted.
     proposed: (limit) => all<TagRow>(`SELECT id, name, uses FROM tags t ${TAG_ORDER} LIMIT $1`, [limit]),
     near: (lat, lng, radiusM) =>
@@ -221,17 +284,19 @@ function repositories(db: Queryable) {
     byId: (id) => one<MessageRow>(`SELECT ${MESSAGE} FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = $1`, [id]),
     hide: async (id) => void (await run('UPDATE messages SET hidden = true WHERE id = $1', [id])),
     // Listings answer with the messages' rows, read once.
-    near: async ({ lat, lng, radiusM, tagIds, sort }) =>
-      (
-        await all<MessageRow & { distance: number }>(
-          `SELECT ${MESSAGE}, ST_Distance(m.position, ${HERE}, false) AS distance
-             FROM messages m JOIN users u ON u.id = m.author_id
-            WHERE NOT m.hidden AND ST_DWithin(m.position, ${HERE}, $3, false) ${WITH_TAGS(tagIds, '$4')}
-            ORDER BY ${sort === 'newest' ? 'm.id DESC' : `m.position <-> ${HERE}, m.id DESC`}
-            LIMIT ${MAX_LISTED}`,
-          [lat, lng, radiusM, ...tagValues(tagIds)],
-        )
-      ).map(({ distance, ...row }) => ({ id: row.id, distance, row })),
+    async near({ lat, lng, radiusM, tagIds, sort }) {
+      const values: unknown[] = [lat, lng, radiusM, ...tagValues(tagIds)];
+      const within = withinRadius({ lat, lng }, radiusM, values.length + 1);
+      const found = await all<MessageRow & { distance: number }>(
+        `SELECT ${MESSAGE}, ST_Distance(m.position, ${HERE}, false) AS distance
+           FROM messages m JOIN users u ON u.id = m.author_id
+          WHERE NOT m.hidden AND ${within.sql} ${WITH_TAGS(tagIds, '$4')}
+          ORDER BY ${sort === 'newest' ? 'm.id DESC' : `m.position <-> ${HERE}, m.id DESC`}
+          LIMIT ${MAX_LISTED}`,
+        [...values, ...within.values],
+      );
+      return found.map(({ distance, ...row }) => ({ id: row.id, distance, row }));
+    },
     inArea: async (areaId, tagIds) =>
       listedRows(
         await all<MessageRow>(
@@ -252,14 +317,6 @@ function repositories(db: Queryable) {
       ),
     rows: async (ids) =>
       ids.length ? all<MessageRow>(`SELECT ${MESSAGE} FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = ANY($1::bigint[])`, [ids]) : [],
-    tagsOf: async (ids) =>
-      ids.length
-        ? all<MessageTagRow>(
-            `SELECT mt.message_id, t.id, t.name FROM message_tags mt JOIN tags t ON t.id = mt.tag_id
-              WHERE mt.message_id = ANY($1::bigint[]) ORDER BY mt.message_id, mt.position`,
-            [ids],
-          )
-        : [],
   };
 
   const attachments: Store['attachments'] = {
@@ -359,10 +416,11 @@ export function postgresStore(pool: pg.Pool): PostgresStore {
   pool.on('error', (err) => {
     if (!closed) console.warn(`PostgreSQL connection lost: ${err.message}`);
   });
+  const tagNames = new TagNames();
   const make = (db: Queryable, inside: boolean): Store => {
     const self: Store = {
       kind: 'postgres',
-      ...repositories(db),
+      ...repositories(db, tagNames),
       async transaction(fn) {
         if (inside) return fn(self);
         for (let attempt = 1; ; attempt++) {

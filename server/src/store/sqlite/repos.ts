@@ -22,7 +22,7 @@ import {
   type MessageInput,
   type MessageRow,
   type MessagesStore,
-  type MessageTagRow,
+  type TagName,
   type NearQuery,
   type NewUser,
   type NoncesStore,
@@ -39,7 +39,15 @@ import {
 export type Sync<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never };
 
 const ids = (list: number[]) => JSON.stringify(list);
-const listedRows = (rows: unknown[]): Listed[] => (rows as MessageRow[]).map((row) => ({ id: row.id, row }));
+/** A message's tags' ids in their order (as a JSON array) and whether it has comments, beside its row's columns. */
+const TAG_IDS = `(SELECT json_group_array(mt.tag_id ORDER BY mt.position) FROM message_tags mt WHERE mt.message_id = m.id) AS tag_ids,
+  EXISTS (SELECT 1 FROM comments c WHERE c.message_id = m.id) AS commented`;
+type StoredMessage = Omit<MessageRow, 'tag_ids'> & { tag_ids: string };
+const messageRow = (row: unknown): MessageRow => {
+  const stored = row as StoredMessage;
+  return { ...stored, tag_ids: JSON.parse(stored.tag_ids) as number[] };
+};
+const listedRows = (rows: unknown[]): Listed[] => rows.map(messageRow).map((row) => ({ id: row.id, row }));
 const tagsJson = (tagIds: number[] | undefined) => (tagIds === undefined ? null : JSON.stringify(tagIds));
 
 /** Database time text, as every stored date is written. */
@@ -91,16 +99,16 @@ export function usersRepo(db: DB): Sync<UsersStore> {
 
 export function sessionsRepo(db: DB): Sync<SessionsStore> {
   const insert = db.prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)');
-  const find = db.prepare('SELECT user_id FROM sessions WHERE id = ? AND last_seen > ?');
+  const find = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.last_seen > ?');
   const touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ? AND last_seen < ?');
   const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
   const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   return {
     add: (idHash, userId, now) => void insert.run(idHash, userId, now, now),
     userOf(idHash, since, now, refreshBefore) {
-      const row = find.get(idHash, since) as { user_id: number } | undefined;
-      if (row) touch.run(now, idHash, refreshBefore);
-      return row?.user_id;
+      const user = find.get(idHash, since) as UserRow | undefined;
+      if (user) touch.run(now, idHash, refreshBefore);
+      return user;
     },
     remove: (idHash) => void remove.run(idHash),
     removeAllOf: (userId) => void removeUser.run(userId),
@@ -204,6 +212,7 @@ export function tagsRepo(db: DB): Sync<TagsStore> {
   const byKey = db.prepare('SELECT id FROM tags WHERE name_key = ?');
   const insert = db.prepare('INSERT INTO tags (name, name_key) VALUES (?, ?)');
   const countIds = db.prepare('SELECT COUNT(*) AS n FROM tags WHERE id IN (SELECT value FROM json_each(?))');
+  const named = db.prepare('SELECT id, name FROM tags WHERE id IN (SELECT value FROM json_each(?))');
   // Uses count listed messages only, kept by the tables' triggers: read from their index, not counted.
   const proposed = db.prepare('SELECT id, name, uses FROM tags ORDER BY uses DESC, name_key LIMIT ?');
   const near = db.prepare(
@@ -234,6 +243,7 @@ export function tagsRepo(db: DB): Sync<TagsStore> {
       const unique = [...new Set(list)];
       return (countIds.get(ids(unique)) as { n: number }).n === unique.length;
     },
+    named: (list) => (list.length ? (named.all(ids(list)) as TagName[]) : []),
     proposed: (limit) => proposed.all(limit) as TagRow[],
     near: (lat, lng, radiusM) => near.all({ ...boxAround({ lat, lng }, radiusM), lat, lng, radius: radiusM }) as TagRow[],
     inArea: (areaId) => inArea.all(areaId) as TagRow[],
@@ -247,7 +257,7 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
   );
   const clearTags = db.prepare('DELETE FROM message_tags WHERE message_id = ?');
   const addTag = db.prepare('INSERT OR IGNORE INTO message_tags (message_id, tag_id, position) VALUES (?, ?, ?)');
-  const byId = db.prepare('SELECT m.*, u.username AS author_name FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = ?');
+  const byId = db.prepare(`SELECT m.*, u.username AS author_name, ${TAG_IDS} FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = ?`);
   const hide = db.prepare('UPDATE messages SET hidden = 1 WHERE id = ?');
   // One look-up of the message's tags for any number of asked ones.
   const tagged = (id: string) => `(@tags IS NULL OR EXISTS (SELECT 1 FROM message_tags mt
@@ -256,36 +266,31 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
   // Listings answer with the messages' rows, read once. The tags are tried on the position
   // index's id, before the message's own row is read.
   const nearSql = (order: string) => `
-    SELECT * FROM (
+    SELECT *, ${TAG_IDS} FROM (
       SELECT m.*, u.username AS author_name, distance_m(@lat, @lng, m.latitude, m.longitude) AS distance
         FROM message_positions p JOIN messages m ON m.id = p.id JOIN users u ON u.id = m.author_id
        WHERE p.min_lat >= @minLat AND p.max_lat <= @maxLat AND p.min_long >= @minLng AND p.max_long <= @maxLng
          AND ${tagged('p.id')}
          AND m.hidden = 0
-    ) WHERE distance <= @radius
+    ) m WHERE distance <= @radius
     ORDER BY ${order}
     LIMIT ${MAX_LISTED}`;
   const nearest = db.prepare(nearSql('distance, id DESC'));
   const newest = db.prepare(nearSql('id DESC'));
   const inArea = db.prepare(
-    `SELECT m.*, u.username AS author_name
+    `SELECT m.*, u.username AS author_name, ${TAG_IDS}
        FROM area_messages am JOIN messages m ON m.id = am.message_id JOIN users u ON u.id = m.author_id
       WHERE am.area_id = @area AND m.hidden = 0 AND ${withTags}
       ORDER BY am.message_id DESC LIMIT ${MAX_LISTED}`,
   );
   const byAuthor = db.prepare(
-    `SELECT m.*, u.username AS author_name FROM messages m JOIN users u ON u.id = m.author_id
+    `SELECT m.*, u.username AS author_name, ${TAG_IDS} FROM messages m JOIN users u ON u.id = m.author_id
       WHERE m.author_id = @author AND m.hidden = 0 AND ${withTags}
       ORDER BY m.id DESC LIMIT ${MAX_LISTED}`,
   );
   const rows = db.prepare(
-    `SELECT m.*, u.username AS author_name FROM messages m JOIN users u ON u.id = m.author_id
+    `SELECT m.*, u.username AS author_name, ${TAG_IDS} FROM messages m JOIN users u ON u.id = m.author_id
       WHERE m.id IN (SELECT value FROM json_each(?))`,
-  );
-  const tagsOf = db.prepare(
-    `SELECT mt.message_id, t.id, t.name FROM message_tags mt JOIN tags t ON t.id = mt.tag_id
-      WHERE mt.message_id IN (SELECT value FROM json_each(?))
-      ORDER BY mt.message_id, mt.position`,
   );
   const areas = areaIndex(db);
 
@@ -302,17 +307,19 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
       return id;
     },
     setTags,
-    byId: (id) => byId.get(id) as MessageRow | undefined,
+    byId(id) {
+      const row = byId.get(id);
+      return row === undefined ? undefined : messageRow(row);
+    },
     hide: (id) => void hide.run(id),
     near({ lat, lng, radiusM, tagIds, sort }: NearQuery) {
       const stmt = sort === 'newest' ? newest : nearest;
-      const found = stmt.all({ ...boxAround({ lat, lng }, radiusM), lat, lng, radius: radiusM, tags: tagsJson(tagIds) }) as (MessageRow & { distance: number })[];
-      return found.map((row) => ({ id: row.id, distance: row.distance, row }));
+      const found = stmt.all({ ...boxAround({ lat, lng }, radiusM), lat, lng, radius: radiusM, tags: tagsJson(tagIds) }) as (StoredMessage & { distance: number })[];
+      return found.map(({ distance, ...row }) => ({ id: row.id, distance, row: messageRow(row) }));
     },
     inArea: (areaId, tagIds) => listedRows(inArea.all({ area: areaId, tags: tagsJson(tagIds) })),
     byAuthor: (authorId, tagIds) => listedRows(byAuthor.all({ author: authorId, tags: tagsJson(tagIds) })),
-    rows: (list) => (list.length ? (rows.all(ids(list)) as MessageRow[]) : []),
-    tagsOf: (list) => (list.length ? (tagsOf.all(ids(list)) as MessageTagRow[]) : []),
+    rows: (list) => (list.length ? rows.all(ids(list)).map(messageRow) : []),
   };
 }
 
