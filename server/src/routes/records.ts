@@ -55,10 +55,9 @@ export async function messageRecords(store: Store, listed: Listed[], viewerId: n
   if (!listed.length) return [];
   const ids = listed.map((l) => l.id);
   const unread = listed.filter((l) => !l.row).map((l) => l.id);
-  // The rows carry their tags' ids: the names of all of them come in one call, as soon as every
-  // row is at hand (at once for a listing, which read them).
+  // The rows carry their tags' ids and tell which messages have comments: the tag names and those
+  // comments are asked for as soon as every row is at hand (at once for a listing, which read them).
   const read: Promise<MessageRow[]> = unread.length ? store.messages.rows(unread) : Promise.resolve([]);
-  // They also tell which messages have comments to look up.
   const all = read.then((rows) => [...listed.flatMap((l) => (l.row ? [l.row] : [])), ...rows]);
   const named = all.then((rows) => {
     const tagIds = new Set<number>();

@@ -40,7 +40,7 @@ export type Sync<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promi
 
 const ids = (list: number[]) => JSON.stringify(list);
 /** A message's tags' ids in their order (as a JSON array) and whether it has comments, beside its row's columns. */
-const TAG_IDS = `(SELECT json_group_array(mt.tag_id ORDER BY mt.position) FROM message_tags mt WHERE mt.message_id = m.id) AS tag_ids,
+const TAGS_AND_COMMENTS = `(SELECT json_group_array(mt.tag_id ORDER BY mt.position) FROM message_tags mt WHERE mt.message_id = m.id) AS tag_ids,
   EXISTS (SELECT 1 FROM comments c WHERE c.message_id = m.id) AS commented`;
 type StoredMessage = Omit<MessageRow, 'tag_ids'> & { tag_ids: string };
 const messageRow = (row: unknown): MessageRow => {
@@ -257,7 +257,7 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
   );
   const clearTags = db.prepare('DELETE FROM message_tags WHERE message_id = ?');
   const addTag = db.prepare('INSERT OR IGNORE INTO message_tags (message_id, tag_id, position) VALUES (?, ?, ?)');
-  const byId = db.prepare(`SELECT m.*, u.username AS author_name, ${TAG_IDS} FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = ?`);
+  const byId = db.prepare(`SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS} FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = ?`);
   const hide = db.prepare('UPDATE messages SET hidden = 1 WHERE id = ?');
   // One look-up of the message's tags for any number of asked ones.
   const tagged = (id: string) => `(@tags IS NULL OR EXISTS (SELECT 1 FROM message_tags mt
@@ -266,7 +266,7 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
   // Listings answer with the messages' rows, read once. The tags are tried on the position
   // index's id, before the message's own row is read.
   const nearSql = (order: string) => `
-    SELECT *, ${TAG_IDS} FROM (
+    SELECT *, ${TAGS_AND_COMMENTS} FROM (
       SELECT m.*, u.username AS author_name, distance_m(@lat, @lng, m.latitude, m.longitude) AS distance
         FROM message_positions p JOIN messages m ON m.id = p.id JOIN users u ON u.id = m.author_id
        WHERE p.min_lat >= @minLat AND p.max_lat <= @maxLat AND p.min_long >= @minLng AND p.max_long <= @maxLng
@@ -278,18 +278,18 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
   const nearest = db.prepare(nearSql('distance, id DESC'));
   const newest = db.prepare(nearSql('id DESC'));
   const inArea = db.prepare(
-    `SELECT m.*, u.username AS author_name, ${TAG_IDS}
+    `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS}
        FROM area_messages am JOIN messages m ON m.id = am.message_id JOIN users u ON u.id = m.author_id
       WHERE am.area_id = @area AND m.hidden = 0 AND ${withTags}
       ORDER BY am.message_id DESC LIMIT ${MAX_LISTED}`,
   );
   const byAuthor = db.prepare(
-    `SELECT m.*, u.username AS author_name, ${TAG_IDS} FROM messages m JOIN users u ON u.id = m.author_id
+    `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS} FROM messages m JOIN users u ON u.id = m.author_id
       WHERE m.author_id = @author AND m.hidden = 0 AND ${withTags}
       ORDER BY m.id DESC LIMIT ${MAX_LISTED}`,
   );
   const rows = db.prepare(
-    `SELECT m.*, u.username AS author_name, ${TAG_IDS} FROM messages m JOIN users u ON u.id = m.author_id
+    `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS} FROM messages m JOIN users u ON u.id = m.author_id
       WHERE m.id IN (SELECT value FROM json_each(?))`,
   );
   const areas = areaIndex(db);
