@@ -98,8 +98,6 @@ export function sessionUser(store: Store, id: string): Promise<UserRow | undefin
   return store.sessions.userOf(tokenHash(id), now - SESSION_TTL_MS, now, now - SESSION_REFRESH_MS);
 }
 
-export const sessionUserId = async (store: Store, id: string) => (await sessionUser(store, id))?.id;
-
 export const closeSession = (store: Store, id: string) => store.sessions.remove(tokenHash(id));
 
 // Registration challenges. The app answers with md5(nonce + constant); the challenge is found by

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkLogin, sessionUserId } from '../src/accounts';
+import { checkLogin, sessionUser } from '../src/accounts';
 import { FORM, form, login, TEST_PASSWORD, testApp } from './helpers';
 
 async function appWithNotices() {
@@ -73,7 +73,7 @@ describe('password reset', () => {
     expect(ok.statusCode).toBe(200);
     expect(await checkLogin(app.store, 'ana', 'newpass1')).toBeTruthy();
     expect(await checkLogin(app.store, 'ana', TEST_PASSWORD)).toBeUndefined();
-    expect(await sessionUserId(app.store, cookie.split('=')[1]!)).toBeUndefined();
+    expect((await sessionUser(app.store, cookie.split('=')[1]!))?.id).toBeUndefined();
 
     expect((await post(app, { token, password: 'again123', password_repeat: 'again123' })).statusCode).toBe(400);
     expect((await app.inject(url.pathname + url.search)).statusCode).toBe(400);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { activateAccount } from '../src/activate';
-import { sessionUserId } from '../src/accounts';
+import { sessionUser } from '../src/accounts';
 import { LABEL_CODES } from '../src/labels/codes';
 import { cookiesOf, createUser, FORM, form, testApp } from './helpers';
 
@@ -61,7 +61,7 @@ describe('POST /user/register', () => {
 
     // The new session is the account's.
     const sessionId = /tellmaro_session=([^;]+)/.exec(String(res.headers['set-cookie']))![1]!;
-    expect(await sessionUserId(app.store, sessionId)).toBe(row.id);
+    expect((await sessionUser(app.store, sessionId))?.id).toBe(row.id);
 
     // The activation link is told to the operator and activates once.
     const link = notices.find((t) => t.includes('/user/activate?token='))!;

@@ -19,9 +19,12 @@ const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.map)?$/;
  * each use, which costs a 304 when nothing changed.
  */
 export function appCacheControl(dist: string, file: string): string {
+  return hashedAsset(dist, file) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache';
+}
+
+function hashedAsset(dist: string, file: string): boolean {
   const rel = path.relative(dist, file).split(path.sep);
-  const hashed = rel.length === 2 && rel[0] === 'assets' && HASHED.test(rel[1]);
-  return hashed ? `public, max-age=${YEAR_S}, immutable` : 'no-cache';
+  return rel.length === 2 && rel[0] === 'assets' && HASHED.test(rel[1]);
 }
 
 type Encoding = 'br' | 'gzip';
@@ -117,7 +120,7 @@ export async function registerAppFiles(app: FastifyInstance, dist: string): Prom
   if (hasApp) {
     const files = packedFiles(dist);
     // The file behind each reply of the static files, for the onSend hook below.
-    const served = new WeakMap<object, { file: string; stat: fs.Stats }>();
+    const served = new WeakMap<object, { file: string; stat: fs.Stats; hashed: boolean }>();
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
@@ -125,15 +128,16 @@ export async function registerAppFiles(app: FastifyInstance, dist: string): Prom
       wildcard: true,
       cacheControl: false,
       setHeaders: (res, file, stat) => {
+        const hashed = hashedAsset(dist, file);
         res.setHeader('cache-control', appCacheControl(dist, file));
-        served.set(res, { file, stat });
+        served.set(res, { file, stat, hashed });
       },
     });
     // Runs before the on-the-fly compression, which leaves a reply alone once it has an encoding.
     app.addHook('onSend', async (request, reply: FastifyReply, payload) => {
       const hit = served.get(reply.raw);
       // A file that never changes is never asked about again, nor fetched in parts.
-      if (hit && reply.getHeader('cache-control') !== 'no-cache') for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+      if (hit?.hashed) for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
       if (!hit || reply.statusCode !== 200 || request.method !== 'GET' || request.headers.range) return payload;
       if (reply.getHeader('content-encoding') || !worthPacking(hit.file, hit.stat.size)) return payload;
       const encoding = preferredEncoding(request.headers['accept-encoding']);

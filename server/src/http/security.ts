@@ -40,7 +40,7 @@ const DOCUMENT_ONLY = [
   'x-xss-protection',
 ];
 /** For a script, a style sheet, an image or a JSON reply, which nothing reads as a document. */
-export const SUBRESOURCE_POLICY = "default-src 'none';frame-ancestors 'none'";
+const SUBRESOURCE_POLICY = "default-src 'none';frame-ancestors 'none'";
 
 /**
  * Whether a reply of this type to this request gets the short set. The service worker's script
@@ -48,7 +48,7 @@ export const SUBRESOURCE_POLICY = "default-src 'none';frame-ancestors 'none'";
  * styles, images, sounds and JSON are read by a page under the page's policy, and the headers
  * a page needs would be a kilobyte on each of them.
  */
-export function takesShortHeaders(contentType: string, serviceWorkerScript: boolean): boolean {
+function takesShortHeaders(contentType: string, serviceWorkerScript: boolean): boolean {
   return !!contentType && !DOCUMENT.test(contentType) && !serviceWorkerScript;
 }
 
