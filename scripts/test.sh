@@ -1,14 +1,33 @@
 #!/usr/bin/env bash
 # Type-check, behaviour and service tests (the service tests on SQLite, then again on a throwaway
-# PostgreSQL with PostGIS), then the browser tests against the built app.
-set -euo pipefail
+# PostgreSQL with PostGIS), then the browser tests against the built app. Every stage runs even
+# when an earlier one failed, so one failure does not hide the others; the exit status is non-zero
+# when any failed, and the failed stages are named at the end.
+set -uo pipefail
 cd "$(dirname "$0")/.."
-npx tsc -p tsconfig.json --noEmit
+
+failed=()
+stage() {
+  local name="$1"
+  shift
+  echo "== $name"
+  if ! "$@"; then
+    failed+=("$name")
+    echo "== $name: FAILED"
+  fi
+}
+
+stage "type check" npx tsc -p tsconfig.json --noEmit
 # Everything below the views, without the DOM library: a `document` or `window` there fails here.
-npx tsc -p tsconfig.nodom.json --noEmit
-npx vitest run
-echo "Service tests on PostgreSQL:"
-bash scripts/with-postgres.sh npx vitest run server/test
-bash scripts/ensure-chromium.sh
-npx vite build --logLevel warn
-npx vitest run -c vitest.e2e.config.ts
+stage "type check without the DOM" npx tsc -p tsconfig.nodom.json --noEmit
+stage "behaviour and service tests (SQLite)" npx vitest run
+stage "service tests (PostgreSQL)" bash scripts/with-postgres.sh npx vitest run server/test
+stage "Chromium" bash scripts/ensure-chromium.sh
+stage "app build" npx vite build --logLevel warn
+stage "browser tests" npx vitest run -c vitest.e2e.config.ts
+
+if [ "${#failed[@]}" -gt 0 ]; then
+  echo "Failed stages: ${failed[*]}" >&2
+  exit 1
+fi
+echo "All stages passed."

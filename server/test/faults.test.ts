@@ -63,12 +63,27 @@ describe(`the service killed during parallel publishes (${onPostgres ? 'PostgreS
       }
     }
 
-    async function client(i: number): Promise<void> {
-      const login = await untilAnswered(() =>
-        fetch(`${base}/site/login`, { method: 'POST', body: new URLSearchParams({ 'LoginForm[username]': `client${i}`, 'LoginForm[password]': TEST_PASSWORD }) }),
-      );
-      expect(login.status).toBe(200);
-      const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    /**
+     * Logs in once, as the app does at start, and keeps the cookie. A throttled login waits as long
+     * as the service says (an attempt cut off by a kill still counts against the allowance).
+     */
+    async function logIn(i: number): Promise<string> {
+      for (;;) {
+        const login = await untilAnswered(() =>
+          fetch(`${base}/site/login`, { method: 'POST', body: new URLSearchParams({ 'LoginForm[username]': `client${i}`, 'LoginForm[password]': TEST_PASSWORD }) }),
+        );
+        if (login.status === 429) {
+          await login.body?.cancel();
+          await sleep(Math.min(60, Number(login.headers.get('retry-after') ?? 1)) * 1000);
+          continue;
+        }
+        expect(login.status).toBe(200);
+        await login.body?.cancel();
+        return login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+      }
+    }
+
+    async function client(cookie: string): Promise<void> {
       while (!stopping) {
         const key = crypto.randomUUID();
         sent.add(key);
@@ -81,7 +96,8 @@ describe(`the service killed during parallel publishes (${onPostgres ? 'PostgreS
       }
     }
 
-    const clients = Array.from({ length: CLIENTS }, (_, i) => client(i));
+    const cookies = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => logIn(i)));
+    const clients = cookies.map(client);
     for (let kill = 0; kill < KILLS; kill++) {
       await sleep(100 + Math.random() * 500);
       await stopChild(service.child, 'SIGKILL');
