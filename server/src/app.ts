@@ -43,6 +43,8 @@ export interface BuildOptions {
   seeders?: Seeder[];
   /** Where operator notices go; the console by default. */
   notify?: (text: string) => void;
+  /** Where the log lines go (one JSON line per write); standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 /** What SQLite and PostgreSQL say when their disk is full. */
@@ -57,7 +59,7 @@ const hops = (n: number) => (_address: string, hop: number) => hop < n;
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     // Request lines at info would drown the operator notices; failures still show.
-    logger: config.logger ? { level: 'warn' } : false,
+    logger: config.logger ? { level: 'warn', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
     // Behind a proxy that terminates TLS, its forwarded scheme makes the cookies Secure and its
     // forwarded address is the client's; nobody else's X-Forwarded-* headers are believed.

@@ -29,6 +29,17 @@ export interface Config {
    * have them, instead of the Routes API and Places API (New).
    */
   mapsLegacy: boolean;
+  /**
+   * Bases (scheme, host, optional path prefix) of the real map services: the legacy web services
+   * and the Geocoding API, the Routes API, Places API (New). An egress proxy or a test's fake goes here.
+   */
+  mapsUpstream: string;
+  routesUpstream: string;
+  placesUpstream: string;
+  /** Longest wait for a real map service; under the app's own 5 s, so that it hears why. */
+  mapsTimeoutMs: number;
+  /** Map questions sent on to a real service per minute, per client address and per logged-in user. */
+  mapsPerMinute: MapsPerMinute;
   /** Folder of the built app served at `/`. */
   appDist: string;
   /**
@@ -70,6 +81,12 @@ export interface Config {
   eventLoopStats: boolean;
 }
 
+export interface MapsPerMinute {
+  geocode: number;
+  directions: number;
+  autocomplete: number;
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -96,6 +113,30 @@ function publicBase(value: string): string {
     throw new Error(`PUBLIC_BASE must be an address such as https://tellmaro.example.org, got "${value}"`);
   }
   return v;
+}
+
+/** An upstream base: http(s), no query; a trailing slash goes. */
+function upstreamBase(value: string | undefined, fallback: string, name: string): string {
+  const v = (value ?? '').trim().replace(/\/+$/, '');
+  if (!v) return fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name} must be an address such as ${fallback}, got "${value}"`);
+  }
+  return v;
+}
+
+/** Seconds, fractions allowed (tests set a short wait); above zero. */
+function positiveSeconds(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback * 1000;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number of seconds above 0, got "${value}"`);
+  return Math.round(n * 1000);
 }
 
 /** A comma-separated list of origins (scheme, host and port, no path); anything else is refused at start. */
@@ -174,6 +215,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapsKey: env.MAPS_KEY ?? '',
     placesKey: env.PLACES_KEY ?? '',
     mapsLegacy: bool(env.MAPS_LEGACY, false),
+    mapsUpstream: upstreamBase(env.MAPS_UPSTREAM, 'https://maps.googleapis.com', 'MAPS_UPSTREAM'),
+    routesUpstream: upstreamBase(env.ROUTES_UPSTREAM, 'https://routes.googleapis.com', 'ROUTES_UPSTREAM'),
+    placesUpstream: upstreamBase(env.PLACES_UPSTREAM, 'https://places.googleapis.com', 'PLACES_UPSTREAM'),
+    mapsTimeoutMs: positiveSeconds(env.MAPS_TIMEOUT_S, 4, 'MAPS_TIMEOUT_S'),
+    mapsPerMinute: {
+      geocode: int(env.MAPS_GEOCODE_PER_MIN, 12, 'MAPS_GEOCODE_PER_MIN'),
+      directions: int(env.MAPS_DIRECTIONS_PER_MIN, 6, 'MAPS_DIRECTIONS_PER_MIN'),
+      autocomplete: int(env.MAPS_AUTOCOMPLETE_PER_MIN, 30, 'MAPS_AUTOCOMPLETE_PER_MIN'),
+    },
     appDist: path.resolve(env.APP_DIST || 'app/dist'),
     publicBase: publicBase(env.PUBLIC_BASE ?? ''),
     allowedHosts: env.ALLOWED_HOSTS ? hosts(env.ALLOWED_HOSTS) : defaultHosts(host),

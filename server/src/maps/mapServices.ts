@@ -2,54 +2,47 @@
 // stands, and the Routes API and Places API (New) translated into the legacy answers, unless the
 // project still has the legacy Directions and Places Autocomplete services and asks for them.
 import { autocomplete, directions, geocode } from './standIns';
-import { autocompleteViaPlaces, PLACES_AUTOCOMPLETE_URL } from './placesApi';
-import { directionsViaRoutes, ROUTES_URL } from './routesApi';
-import { forwardLegacy, type MapAnswer, type MapsFetch, type Query, type UpstreamOptions } from './upstream';
+import { autocompleteViaPlaces } from './placesApi';
+import { directionsViaRoutes } from './routesApi';
+import { forwardLegacy, type MapAnswer, type MapQuestion, type Query, type UpstreamOptions } from './upstream';
+
+export type { MapQuestion } from './upstream';
 
 export const GEOCODE_PATH = '/maps/api/geocode/json';
 export const DIRECTIONS_PATH = '/maps/api/directions/json';
 export const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
-
-export interface MapServicesOptions {
-  /** Scheme and host of the legacy map web services (geocoding always, the other two with the legacy setting). */
-  upstream?: string;
-  routesUrl?: string;
-  placesUrl?: string;
-  fetch?: MapsFetch;
-  timeoutMs?: number;
-}
+export const MAP_PATHS: Record<MapQuestion, string> = { geocode: GEOCODE_PATH, directions: DIRECTIONS_PATH, autocomplete: AUTOCOMPLETE_PATH };
 
 export interface MapSettings {
   mapsKey: string;
   placesKey: string;
   mapsLegacy: boolean;
+  mapsUpstream: string;
+  routesUpstream: string;
+  placesUpstream: string;
+  mapsTimeoutMs: number;
 }
 
-export type MapQuestion = 'geocode' | 'directions' | 'autocomplete';
-export type Warn = UpstreamOptions['warn'];
+/** The key a question is asked with upstream; empty when the offline stand-in answers it. */
+export function keyFor(question: MapQuestion, settings: MapSettings): string {
+  return question === 'autocomplete' ? settings.placesKey : settings.mapsKey;
+}
 
-export function mapServices(options: MapServicesOptions = {}) {
-  const legacyBase = (options.upstream ?? 'https://maps.googleapis.com').replace(/\/+$/, '');
-  const routesUrl = options.routesUrl ?? ROUTES_URL;
-  const placesUrl = options.placesUrl ?? PLACES_AUTOCOMPLETE_URL;
-  const doFetch: MapsFetch = options.fetch ?? ((url, init) => fetch(url, init));
-  const timeoutMs = options.timeoutMs ?? 5000;
-  const offline = (answer: Record<string, unknown>): MapAnswer => ({ code: 200, body: answer });
-
-  return function ask(question: MapQuestion, q: Query, settings: MapSettings, warn: Warn): Promise<MapAnswer> | MapAnswer {
-    const upstream: UpstreamOptions = { fetch: doFetch, timeoutMs, warn };
-    switch (question) {
-      case 'geocode':
-        if (!settings.mapsKey) return offline(geocode(q));
-        return forwardLegacy(legacyBase, GEOCODE_PATH, q, settings.mapsKey, upstream);
-      case 'directions':
-        if (!settings.mapsKey) return offline(directions(q));
-        if (settings.mapsLegacy) return forwardLegacy(legacyBase, DIRECTIONS_PATH, q, settings.mapsKey, upstream);
-        return directionsViaRoutes(q, settings.mapsKey, upstream, routesUrl);
-      case 'autocomplete':
-        if (!settings.placesKey) return offline(autocomplete(q));
-        if (settings.mapsLegacy) return forwardLegacy(legacyBase, AUTOCOMPLETE_PATH, q, settings.placesKey, upstream);
-        return autocompleteViaPlaces(q, settings.placesKey, upstream, placesUrl);
-    }
-  };
+export function askMaps(question: MapQuestion, q: Query, settings: MapSettings, opts: Omit<UpstreamOptions, 'timeoutMs'>): Promise<MapAnswer> | MapAnswer {
+  const key = keyFor(question, settings);
+  const upstream: UpstreamOptions = { ...opts, timeoutMs: settings.mapsTimeoutMs };
+  const legacy = (path: string) => forwardLegacy(question, settings.mapsUpstream + path, q, key, upstream);
+  switch (question) {
+    case 'geocode':
+      if (!key) return { code: 200, body: geocode(q) };
+      return legacy(GEOCODE_PATH);
+    case 'directions':
+      if (!key) return { code: 200, body: directions(q) };
+      if (settings.mapsLegacy) return legacy(DIRECTIONS_PATH);
+      return directionsViaRoutes(q, key, upstream, settings.routesUpstream);
+    case 'autocomplete':
+      if (!key) return { code: 200, body: autocomplete(q) };
+      if (settings.mapsLegacy) return legacy(AUTOCOMPLETE_PATH);
+      return autocompleteViaPlaces(q, key, upstream, settings.placesUpstream);
+  }
 }

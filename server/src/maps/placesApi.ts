@@ -1,8 +1,13 @@
 // Place autocomplete from Places API (New), answered in the shape of the legacy Places Autocomplete web
 // service (`predictions[].description` and `status`), which the app reads.
-import { legacyError, postJson, record, text, UNREACHABLE, type Json, type MapAnswer, type Query, type UpstreamOptions } from './upstream';
+import { parseLatLng } from './geo';
+import { invalid, postJson, record, text, type Json, type MapAnswer, type Query, type UpstreamOptions } from './upstream';
 
-export const PLACES_AUTOCOMPLETE_URL = 'https://places.googleapis.com/v1/places:autocomplete';
+export const PLACES_AUTOCOMPLETE_PATH = '/v1/places:autocomplete';
+/** The widest circle Places API (New) takes for a bias. */
+const MAX_BIAS_RADIUS_M = 50_000;
+/** The most regions Places API (New) takes. */
+const MAX_REGIONS = 15;
 
 /** Place predictions only: query predictions have no place behind them to geocode. */
 export const PLACES_FIELD_MASK = [
@@ -12,13 +17,32 @@ export const PLACES_FIELD_MASK = [
   'suggestions.placePrediction.types',
 ].join(',');
 
-export function autocompleteRequest(q: Query): { ok: true; body: Json } | { ok: false; answer: MapAnswer } {
+const refuse = (message: string) => ({ ok: false as const, answer: invalid('autocomplete', message) });
+
+/**
+ * The Places API (New) request for a legacy query: `location` with `radius` biases towards a circle
+ * (a location without a radius is ignored, as the legacy service did), `components=country:xx|…`
+ * keeps to those regions. Without either, Places would bias by the caller's address: this server's.
+ */
+export function autocompleteRequest(q: Query, language?: string): { ok: true; body: Json } | { ok: false; answer: MapAnswer } {
   const input = text(q, 'input');
-  if (input === undefined) {
-    return { ok: false, answer: { code: 200, body: { error_message: "Invalid request. Missing the 'input' parameter.", predictions: [], status: 'INVALID_REQUEST' } } };
-  }
+  if (input === undefined) return refuse("Invalid request. Missing the 'input' parameter.");
   const body: Json = { input };
-  const language = text(q, 'language');
+  const location = text(q, 'location');
+  const radiusText = text(q, 'radius');
+  if (location !== undefined && radiusText !== undefined) {
+    const center = parseLatLng(location);
+    const radius = Number(radiusText);
+    if (!center) return refuse("Invalid request. Invalid 'location' parameter.");
+    if (!Number.isFinite(radius) || radius < 0) return refuse("Invalid request. Invalid 'radius' parameter.");
+    body.locationBias = { circle: { center: { latitude: center.lat, longitude: center.lng }, radius: Math.min(radius, MAX_BIAS_RADIUS_M) } };
+  }
+  const components = text(q, 'components');
+  if (components !== undefined) {
+    const regions = components.split('|').map((c) => /^country:([a-z]{2})$/i.exec(c.trim())?.[1]?.toLowerCase());
+    if (regions.some((r) => r === undefined) || regions.length > MAX_REGIONS) return refuse("Invalid request. Invalid 'components' parameter.");
+    body.includedRegionCodes = regions;
+  }
   if (language) body.languageCode = language;
   const session = text(q, 'sessiontoken');
   if (session) body.sessionToken = session;
@@ -66,9 +90,8 @@ function legacyPrediction(p: Json): Json {
   };
 }
 
-/** The legacy Autocomplete answer for a Places API (New) reply. */
-export function legacyAutocomplete(status: number, json: Json | undefined): MapAnswer {
-  if (status < 200 || status > 299 || !json) return legacyError(status, json, 'predictions');
+/** The legacy Autocomplete answer for a Places API (New) reply (`{}` when nothing matched). */
+export function legacyAutocomplete(json: Json): MapAnswer {
   const suggestions = Array.isArray(json.suggestions) ? json.suggestions : [];
   const predictions = suggestions.flatMap((s) => {
     const p = record(record(s)?.placePrediction);
@@ -77,10 +100,10 @@ export function legacyAutocomplete(status: number, json: Json | undefined): MapA
   return { code: 200, body: { predictions, status: predictions.length ? 'OK' : 'ZERO_RESULTS' } };
 }
 
-export async function autocompleteViaPlaces(q: Query, key: string, opts: UpstreamOptions, url = PLACES_AUTOCOMPLETE_URL): Promise<MapAnswer> {
-  const req = autocompleteRequest(q);
+export async function autocompleteViaPlaces(q: Query, key: string, opts: UpstreamOptions, base: string): Promise<MapAnswer> {
+  const req = autocompleteRequest(q, opts.language);
   if (!req.ok) return req.answer;
-  const res = await postJson(url, key, PLACES_FIELD_MASK, req.body, opts);
-  if (!res) return UNREACHABLE;
-  return legacyAutocomplete(res.status, res.json);
+  const res = await postJson('autocomplete', base + PLACES_AUTOCOMPLETE_PATH, key, PLACES_FIELD_MASK, req.body, opts);
+  if (!res.ok) return res.answer;
+  return legacyAutocomplete(res.json);
 }

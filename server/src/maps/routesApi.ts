@@ -2,9 +2,9 @@
 // (`routes[].legs[].steps[]` with `html_instructions` and `distance.text`), which new projects can no
 // longer enable but which the app reads.
 import { parseLatLng } from './geo';
-import { legacyError, postJson, record, text, UNREACHABLE, type Json, type MapAnswer, type Query, type UpstreamOptions } from './upstream';
+import { invalid as refuse, postJson, record, text, type Json, type MapAnswer, type Query, type UpstreamOptions } from './upstream';
 
-export const ROUTES_URL = 'https://routes.googleapis.com/directions/v2:computeRoutes';
+export const ROUTES_PATH = '/directions/v2:computeRoutes';
 
 /** Only what the legacy answer is built from; the Routes API returns nothing that is not asked for. */
 export const ROUTES_FIELD_MASK = [
@@ -35,7 +35,7 @@ const MODES: Record<string, [string, string]> = {
   transit: ['TRANSIT', 'TRANSIT'],
 };
 
-const invalid = (message: string) => ({ ok: false as const, answer: { code: 200, body: { error_message: message, routes: [], status: 'INVALID_REQUEST' } } });
+const invalid = (message: string) => ({ ok: false as const, answer: refuse('directions', message) });
 
 /** A legacy origin or destination ("lat,lng" or an address) as a Routes waypoint. */
 function waypoint(value: string): Json {
@@ -44,7 +44,7 @@ function waypoint(value: string): Json {
 }
 
 /** The Routes request for a legacy query, or the legacy refusal of a query that cannot be asked. */
-export function routesRequest(q: Query): { ok: true; body: Json; travelMode: string } | { ok: false; answer: MapAnswer } {
+export function routesRequest(q: Query, language?: string): { ok: true; body: Json; travelMode: string; ends: [string, string] } | { ok: false; answer: MapAnswer } {
   const origin = text(q, 'origin');
   const destination = text(q, 'destination');
   if (origin === undefined || destination === undefined) return invalid("Invalid request. Missing the 'origin' or 'destination' parameter.");
@@ -55,9 +55,8 @@ export function routesRequest(q: Query): { ok: true; body: Json; travelMode: str
   const body: Json = { origin: waypoint(origin), destination: waypoint(destination), travelMode: mode[0] };
   // Without units the Routes API picks those of the origin's country, as the legacy service did.
   if (units) body.units = units.toUpperCase();
-  const language = text(q, 'language');
   if (language) body.languageCode = language;
-  return { ok: true, body, travelMode: mode[1] };
+  return { ok: true, body, travelMode: mode[1], ends: [origin, destination] };
 }
 
 /** "123s" (a protobuf duration) in whole seconds. */
@@ -81,10 +80,18 @@ const points = (o: Json | undefined): Json => {
   return { points: typeof p === 'string' ? p : '' };
 };
 
-/** "TURN_SLIGHT_LEFT" becomes "turn-slight-left"; the unspecified and the plain "depart" have no legacy maneuver. */
+/**
+ * The Routes maneuvers that the legacy service had; DEPART, NAME_CHANGE and the unspecified one have
+ * no legacy name, and a step without one carries no `maneuver`, as the legacy steps did.
+ */
+const LEGACY_MANEUVERS = new Set([
+  'turn-slight-left', 'turn-sharp-left', 'uturn-left', 'turn-left', 'turn-slight-right', 'turn-sharp-right', 'uturn-right', 'turn-right',
+  'straight', 'ramp-left', 'ramp-right', 'merge', 'fork-left', 'fork-right', 'ferry', 'ferry-train', 'roundabout-left', 'roundabout-right',
+]);
+
 function maneuver(v: unknown): string | undefined {
-  if (typeof v !== 'string' || v === 'MANEUVER_UNSPECIFIED' || v === 'DEPART') return undefined;
-  return v.toLowerCase().replace(/_/g, '-');
+  const name = typeof v === 'string' ? v.toLowerCase().replace(/_/g, '-') : '';
+  return LEGACY_MANEUVERS.has(name) ? name : undefined;
 }
 
 /**
@@ -113,13 +120,21 @@ function legacyStep(s: Json, travelMode: string): Json {
   return step;
 }
 
-function legacyRoute(r: Json, travelMode: string): Json {
+/** A route's end as the legacy leg names it; the Routes API gives no addresses, so the place as asked. */
+function endName(asked: string): string {
+  const p = parseLatLng(asked);
+  return p ? `${p.lat},${p.lng}` : asked;
+}
+
+function legacyRoute(r: Json, travelMode: string, ends: [string, string]): Json {
   const legs = (Array.isArray(r.legs) ? r.legs : []).map((l) => {
     const leg = record(l) ?? {};
     return {
       distance: { text: localized(leg, 'distance'), value: Number(leg.distanceMeters ?? 0) },
       duration: { text: localized(leg, 'duration'), value: seconds(leg.duration) },
+      end_address: endName(ends[1]),
       end_location: latLng(leg.endLocation),
+      start_address: endName(ends[0]),
       start_location: latLng(leg.startLocation),
       steps: (Array.isArray(leg.steps) ? leg.steps : []).map((s) => legacyStep(record(s) ?? {}, travelMode)),
       traffic_speed_entry: [],
@@ -148,18 +163,17 @@ function unresolved(json: Json): boolean {
   });
 }
 
-/** The legacy Directions answer for a Routes API reply. */
-export function legacyDirections(status: number, json: Json | undefined, travelMode: string): MapAnswer {
-  if (status < 200 || status > 299 || !json) return legacyError(status, json, 'routes');
-  const routes = (Array.isArray(json.routes) ? json.routes : []).map((r) => legacyRoute(record(r) ?? {}, travelMode));
+/** The legacy Directions answer for a Routes API reply (`{}` when there is no route). */
+export function legacyDirections(json: Json, travelMode: string, ends: [string, string]): MapAnswer {
+  const routes = (Array.isArray(json.routes) ? json.routes : []).map((r) => legacyRoute(record(r) ?? {}, travelMode, ends));
   if (routes.length) return { code: 200, body: { routes, status: 'OK' } };
   return { code: 200, body: { routes: [], status: unresolved(json) ? 'NOT_FOUND' : 'ZERO_RESULTS' } };
 }
 
-export async function directionsViaRoutes(q: Query, key: string, opts: UpstreamOptions, url = ROUTES_URL): Promise<MapAnswer> {
-  const req = routesRequest(q);
+export async function directionsViaRoutes(q: Query, key: string, opts: UpstreamOptions, base: string): Promise<MapAnswer> {
+  const req = routesRequest(q, opts.language);
   if (!req.ok) return req.answer;
-  const res = await postJson(url, key, ROUTES_FIELD_MASK, req.body, opts);
-  if (!res) return UNREACHABLE;
-  return legacyDirections(res.status, res.json, req.travelMode);
+  const res = await postJson('directions', base + ROUTES_PATH, key, ROUTES_FIELD_MASK, req.body, opts);
+  if (!res.ok) return res.answer;
+  return legacyDirections(res.json, req.travelMode, req.ends);
 }

@@ -1,47 +1,52 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { AUTOCOMPLETE_PATH, DIRECTIONS_PATH, GEOCODE_PATH, mapServices, type MapQuestion, type MapServicesOptions } from '../maps/mapServices';
-import type { Query } from '../maps/upstream';
+import { currentUser } from '../auth';
+import { admitMapQuestion, mapLimitKeys } from '../mapLimits';
+import { askMaps, keyFor, MAP_PATHS, type MapQuestion } from '../maps/mapServices';
+import { mapLanguage } from '../maps/language';
+import { invalid, refusal, type Query, type Refusal } from '../maps/upstream';
 import { object, schemaRefusal, text, type SchemaFault } from './schemas';
 
-export type MapRoutesOptions = MapServicesOptions;
-
-// The parameters each service reads, as text; others are passed on to a real service untouched.
+// The parameters each service reads, as text; others are passed on to a legacy service untouched.
 const param = text(2000);
-const queries = {
+const queries: Record<MapQuestion, object> = {
   geocode: object({ latlng: param, address: param, key: param, language: param }),
   directions: object({ origin: param, destination: param, mode: param, units: param, key: param, language: param }),
-  autocomplete: object({ input: param, key: param, language: param, location: param, radius: param, sessiontoken: param }),
+  autocomplete: object({ input: param, key: param, language: param, location: param, radius: param, components: param, sessiontoken: param }),
 };
-/** The list member each answer carries, empty in a refusal. */
-const LIST: Record<MapQuestion, string> = { geocode: 'results', directions: 'routes', autocomplete: 'predictions' };
 
 /** These services answer a bad request with INVALID_REQUEST in their own shape, not with an error envelope. */
 const answer = { type: 'object', additionalProperties: true };
 
+/** Nothing of a key goes into a log line, even where an upstream echoes it back. */
+const scrub = (s: string | undefined, key: string) => (s && key ? s.split(key).join('[key]') : s);
+
 /**
  * The three map web services under their own paths, in the shapes of the legacy services. With a key
  * the service asks the real ones with its own key in place of whatever the app sent, so the key never
- * has to ship inside the app (../maps/mapServices says which services).
+ * has to ship inside the app (../maps/mapServices says which services); those questions are counted
+ * per client address and per logged-in user, since each spends the operator's quota.
  */
-export function makeMapRoutes(options: MapRoutesOptions = {}): FastifyPluginAsync {
-  const ask = mapServices(options);
-  return async (app) => {
-    const serve = (question: MapQuestion) => async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.validationError) {
-        const faults = request.validationError.validation as SchemaFault[];
-        return { error_message: `Invalid request. ${schemaRefusal(faults)}`, [LIST[question]]: [], status: 'INVALID_REQUEST' };
+export const mapRoutes: FastifyPluginAsync = async (app) => {
+  const serve = (question: MapQuestion) => async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.validationError) {
+      return invalid(question, `Invalid request. ${schemaRefusal(request.validationError.validation as SchemaFault[])}`).body;
+    }
+    const settings = app.config;
+    const key = keyFor(question, settings);
+    if (key) {
+      const user = await currentUser(request);
+      const admitted = await admitMapQuestion(app.store, mapLimitKeys(question, request.ip, user?.id), settings.mapsPerMinute[question]);
+      if (!admitted.admitted) {
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(admitted.waitMs / 1000))));
+        return reply.code(429).send(refusal(question, 'OVER_QUERY_LIMIT').body);
       }
-      const warn = (err: unknown, service: string) => request.log.warn({ err, service }, 'map web service unreachable');
-      const got = await ask(question, (request.query ?? {}) as Query, app.config, warn);
-      reply.code(got.code);
-      if (got.contentType) reply.type(got.contentType);
-      return reply.send(got.body);
-    };
-    const route = (querystring: object) => ({ schema: { querystring, response: { '2xx': answer, '5xx': answer } }, attachValidation: true });
-    app.get(GEOCODE_PATH, route(queries.geocode), serve('geocode'));
-    app.get(DIRECTIONS_PATH, route(queries.directions), serve('directions'));
-    app.get(AUTOCOMPLETE_PATH, route(queries.autocomplete), serve('autocomplete'));
+    }
+    const q = (request.query ?? {}) as Query;
+    const refused = (r: Refusal) =>
+      request.log.warn({ route: MAP_PATHS[question], status: r.status, reason: r.reason, upstreamStatus: r.httpStatus, detail: scrub(r.detail, key) }, 'map web service refused');
+    const got = await askMaps(question, q, settings, { language: mapLanguage(q.language, request.headers['accept-language']), refused });
+    return reply.code(got.code).send(got.body);
   };
-}
-
-export const mapRoutes = makeMapRoutes();
+  const route = (querystring: object) => ({ schema: { querystring, response: { '2xx': answer, '4xx': answer, '5xx': answer } }, attachValidation: true });
+  for (const question of ['geocode', 'directions', 'autocomplete'] as const) app.get(MAP_PATHS[question], route(queries[question]), serve(question));
+};
