@@ -27,6 +27,7 @@ export class SharedProperties {
   private destination: Position = { lat: undefined, long: undefined };
   private labelSet = new Map<string, string>();
   private language = 'en-EN';
+  private textLanguage = '';
   private languagesArray: LanguageRecord[] | undefined;
   private registerInfo: RegisterInfo | undefined;
   private credentials: CredentialPair = { nickname: '', password: '' };
@@ -78,6 +79,12 @@ export class SharedProperties {
   setLanguage(code: string): void {
     this.language = code;
   }
+  /**
+   * The language of the texts shown (the catalogue's, primary code), which the map requests ask in;
+   * empty before any is known. Kept by the shell as replies with labels are merged.
+   */
+  getTextLanguage(): string { return this.textLanguage; }
+  setTextLanguage(code: string): void { this.textLanguage = code; }
   getLanguagesArray(): LanguageRecord[] | undefined { return this.languagesArray; }
   /** Keeps the well-formed language records of a list; no list means none is known. */
   setLanguagesArray(list: unknown): void { this.languagesArray = Array.isArray(list) ? readLanguages(list) : undefined; }

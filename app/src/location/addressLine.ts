@@ -63,7 +63,7 @@ export class LocationLine {
 
   /** Reverse geocodes a position and changes nothing, for a screen that shows the answer later. */
   lookUp(lat: unknown, long: unknown): Promise<GeocodeResult> {
-    return reverseGeocode(this.deps.http, this.deps.settings, lat, long);
+    return reverseGeocode(this.deps.http, this.deps.settings, lat, long, this.deps.sharedProperties.getTextLanguage());
   }
 
   /** The screen's failure text in place of the address; the stored address stays. */

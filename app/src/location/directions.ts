@@ -26,7 +26,7 @@ export type DirectionsOutcome =
 export interface DirectionsDeps {
   http: Http;
   settings: Pick<Settings, 'mapsBase' | 'mapsKey'>;
-  sharedProperties: Pick<SharedProperties, 'getLocation' | 'getDestination'>;
+  sharedProperties: Pick<SharedProperties, 'getLocation' | 'getDestination' | 'getTextLanguage'>;
   /** The stored unit choice, read at each request. */
   getMeasure: () => string;
 }
@@ -69,8 +69,9 @@ export class Directions {
   constructor(private readonly deps: DirectionsDeps) {}
 
   /**
-   * One walking-route request, with origin, destination and measure read now: metric units for
-   * "metric", imperial for any other measure. Resolves within the request time-out in every case.
+   * One walking-route request, with origin, destination, measure and language read now: metric
+   * units for "metric", imperial for any other measure; the steps in the language of the texts
+   * shown. Resolves within the request time-out in every case.
    */
   async getDirections(): Promise<DirectionsOutcome> {
     const { http, settings, sharedProperties, getMeasure } = this.deps;
@@ -84,6 +85,8 @@ export class Directions {
       ['units', isMetric(getMeasure()) ? 'metric' : 'imperial'],
     ];
     if (settings.mapsKey) params.push(['key', settings.mapsKey]);
+    const language = sharedProperties.getTextLanguage();
+    if (language) params.push(['language', language]);
     const query = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
     const res = await http.request({ method: 'GET', url: `${settings.mapsBase}${DIRECTIONS_PATH}?${query}`, headers: {}, timeoutMs: DIRECTIONS_TIMEOUT_MS });
     const answer = record(res.reply);

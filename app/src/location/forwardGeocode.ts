@@ -1,4 +1,5 @@
 import type { Http, Settings } from '../platform';
+import type { SharedProperties } from '../core/sharedProperties';
 import { numberOf } from '../core/types';
 
 /** A place description turned into a position, or no position (`ok: false` with the status read). */
@@ -14,9 +15,10 @@ const record = (v: unknown): Record<string, unknown> | undefined =>
  * `geometry.location` is read as it stands, whatever the status says; an answer without a first
  * result with a numeric position (no match, an error, no answer at all) has no position.
  */
-export async function forwardGeocode(http: Http, settings: Pick<Settings, 'mapsBase' | 'mapsKey'>, address: string): Promise<ForwardOutcome> {
+export async function forwardGeocode(http: Http, settings: Pick<Settings, 'mapsBase' | 'mapsKey'>, address: string, language = ''): Promise<ForwardOutcome> {
   let url = `${settings.mapsBase}/maps/api/geocode/json?address=${encodeURIComponent(address)}`;
   if (settings.mapsKey) url += `&key=${encodeURIComponent(settings.mapsKey)}`;
+  if (language) url += `&language=${encodeURIComponent(language)}`;
   const res = await http.request({ method: 'GET', url, headers: {}, timeoutMs: GEOCODE_TIMEOUT_MS });
   const reply = record(res.reply);
   const status = typeof reply?.status === 'string' ? reply.status : '';
@@ -29,10 +31,10 @@ export async function forwardGeocode(http: Http, settings: Pick<Settings, 'mapsB
   return { ok: false, status };
 }
 
-/** Forward geocoding as a service of the run. */
+/** Forward geocoding as a service of the run, in the language of the texts shown. */
 export class Geocoding {
-  constructor(private readonly deps: { http: Http; settings: Pick<Settings, 'mapsBase' | 'mapsKey'> }) {}
+  constructor(private readonly deps: { http: Http; settings: Pick<Settings, 'mapsBase' | 'mapsKey'>; sharedProperties: Pick<SharedProperties, 'getTextLanguage'> }) {}
   forward(address: string): Promise<ForwardOutcome> {
-    return forwardGeocode(this.deps.http, this.deps.settings, address);
+    return forwardGeocode(this.deps.http, this.deps.settings, address, this.deps.sharedProperties.getTextLanguage());
   }
 }

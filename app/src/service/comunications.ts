@@ -2,8 +2,11 @@ import type { RequestOutcome } from './envelope';
 import { queryString, type FieldValue } from './form';
 import { registrationHash } from './registrationHash';
 import { RequestClient, idSegment } from './requestClient';
+import { numberOf } from '../core/types';
 
 export const PLACES_AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
+/** Places within this many metres of the user come first; the widest bias the place services take. */
+export const PLACES_BIAS_RADIUS_M = 50_000;
 
 /**
  * `comunications`, the app's one client of the online service, plus the one Places request: one
@@ -79,9 +82,26 @@ export class Comunications extends RequestClient {
     return this.post(`/message/hide/${idSegment(messageID)}`, []);
   }
 
-  /** The Places answer has no envelope: `status` and `predictions` sit at the top level of `reply`. */
+  /**
+   * The Places answer has no envelope: `status` and `predictions` sit at the top level of `reply`.
+   * Asked in the language of the texts shown, and near the user when the position is known, so that
+   * the places close by come first rather than those near whoever forwards the request.
+   */
   getGoogleAutcomplete(query: string): Promise<RequestOutcome> {
-    const url = this.settings.mapsBase + PLACES_AUTOCOMPLETE_PATH + queryString([['input', query], ['key', this.settings.placesKey]]);
+    const { lat, long } = this.sharedProperties.getLocation();
+    const la = numberOf(lat);
+    const lo = numberOf(long);
+    const near = Number.isFinite(la) && Number.isFinite(lo);
+    const url =
+      this.settings.mapsBase +
+      PLACES_AUTOCOMPLETE_PATH +
+      queryString([
+        ['input', query],
+        ['key', this.settings.placesKey],
+        ['language', this.sharedProperties.getTextLanguage() || undefined],
+        ['location', near ? `${la},${lo}` : undefined],
+        ['radius', near ? PLACES_BIAS_RADIUS_M : undefined],
+      ]);
     return this.send('GET', url);
   }
 }

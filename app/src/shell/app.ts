@@ -9,6 +9,7 @@ import { WaitCue } from '../audio/waitCue';
 import { Speech } from '../access/speech';
 import { Prompts } from '../access/prompts';
 import { announceEntry, screenTitle } from '../access/entry';
+import { followPageLanguage } from '../access/pageLanguage';
 import type { ScreenKit, ScreenModel, Services, StartupView } from '../screens/screen';
 import { HeaderState, installStateChanges } from '../screens/header/header';
 import { SCREENS, descriptorOf, laterCodeOf, partsOf } from './screens';
@@ -23,6 +24,8 @@ export interface App extends Services {
   createHeader(screen: ScreenName): HeaderState;
   /** What a screen's factory gets: the services and the parts its descriptor fixes. */
   kit(screen: ScreenName): ScreenKit;
+  /** Calls `apply` with the language of the texts shown, now when one is known and at each change. */
+  followTextLanguage(apply: (code: string) => void): void;
 }
 
 /** A screen without a view model of its own yet (init before the app opens on it): only the name. */
@@ -70,7 +73,18 @@ export function createApp(platform: Platform, settings: Settings): App {
       startup: (view: StartupView) => new Startup(app, view),
     };
   };
-  const app: App = { ...services, platform, settings, createHeader, kit };
+  // The language of the texts shown is the page's and that of the map requests alike.
+  const languageFollowers: ((code: string) => void)[] = [];
+  followPageLanguage({ device: platform.device, sharedProperties, comunications }, (code) => {
+    sharedProperties.setTextLanguage(code);
+    for (const apply of languageFollowers) apply(code);
+  });
+  const followTextLanguage = (apply: (code: string) => void): void => {
+    const now = sharedProperties.getTextLanguage();
+    if (now) apply(now);
+    languageFollowers.push(apply);
+  };
+  const app: App = { ...services, platform, settings, createHeader, kit, followTextLanguage };
   sharedProperties.wire({ stateChanges: installStateChanges(createHeader), audioPlayed: (id) => void comunications.audioPlayed(id) });
   for (const { name } of Object.values(SCREENS)) {
     // The app opens on init once; entering it again would rerun startup.

@@ -74,7 +74,7 @@ export function makeLaterServices(w: LaterWiring): LaterServices {
     sitePages: new SitePages(platform.browser, settings),
     directions: new Directions({ http: platform.http, settings, sharedProperties, getMeasure: () => storage.getMeasure() }),
     compassFacing: new CompassFacing({ compass: platform.compass, dialogs: platform.dialogs }),
-    geocoding: new Geocoding({ http: platform.http, settings }),
+    geocoding: new Geocoding({ http: platform.http, settings, sharedProperties }),
     interactions,
     timers: new Timers(platform.clock),
   };

@@ -2,7 +2,6 @@ import { h, render } from 'preact';
 import { effect } from '@preact/signals-core';
 import { followSignalsInViews } from './signalViews';
 import { createWebPlatform, openSecureStore, secureStoreWhileOpening } from '../platform/web';
-import { followPageLanguage } from '../access/pageLanguage';
 import { pageTitle } from '../access/entry';
 import { isRepeatKey } from '../screens/header/header';
 import { loadSettings } from './settingsFile';
@@ -52,7 +51,7 @@ export async function startWebApp(root: HTMLElement): Promise<void> {
   const settings = await loadSettings((u) => fetch(u), location.origin, (l) => console.log(l));
   const platform = createWebPlatform({ secure, selfVoicing: settings.selfVoicing });
   const app = createApp(platform, settings);
-  followPageLanguage({ device: platform.device, sharedProperties: app.sharedProperties, comunications: app.comunications }, (code) => (document.documentElement.lang = code));
+  app.followTextLanguage((code) => (document.documentElement.lang = code));
   focusOnEntry(app);
   repeatOnKey(app);
   // The init screen is the current one before the shell first draws.

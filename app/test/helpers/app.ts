@@ -32,6 +32,8 @@ export function makeApp(opts: TestAppOptions = {}): TestApp {
   if (opts.labels !== false) {
     app.sharedProperties.setLabels(catalogue('', opts.labels ?? {}));
     app.sharedProperties.setLanguagesArray(LANGUAGES);
+    // The test catalogue stands for the English one.
+    app.sharedProperties.setTextLanguage('en');
   }
   if (opts.activation !== undefined) app.sharedProperties.setActivation(opts.activation);
   if (opts.location) {

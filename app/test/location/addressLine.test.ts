@@ -30,12 +30,13 @@ describe('reverse geocoding', () => {
   const line = (t: ReturnType<typeof makeApp>) =>
     new LocationLine({ http: t.platform.http, settings: t.settings, sharedProperties: t.app.sharedProperties }, 'app2.error.tap_again');
 
-  it('asks the maps base with the position (numeric text converted) and the key, and stores the first formatted_address', async () => {
+  it('asks the maps base with the position (numeric text converted), the key and the language of the texts, and stores the first formatted_address', async () => {
     const t = makeApp({ settings: { mapsKey: 'k 1' } });
+    t.app.sharedProperties.setTextLanguage('ca');
     const l = line(t);
     const done = l.geocode('41.5', 2.25);
     const [req] = t.http.open(geocodeReq);
-    expect(req.url).toBe('https://maps.test/maps/api/geocode/json?latlng=41.5%2C2.25&key=k%201');
+    expect(req.url).toBe('https://maps.test/maps/api/geocode/json?latlng=41.5%2C2.25&key=k%201&language=ca');
     await t.http.answer(geocodeReq, 200, { status: 'OK', results: [{ formatted_address: 'First' }, { formatted_address: 'Second' }] });
     expect(await done).toBe(true);
     expect(l.address.value).toBe('First');

@@ -7,13 +7,13 @@ import { compassErrorText, facingCode, facingTexts, readFacing } from '../../src
 
 const routeReq = (q: HttpRequest) => q.url.includes('/maps/api/directions/json');
 
-function setup(opts: { measure?: string; mapsKey?: string; origin?: Position; destination?: Position } = {}) {
+function setup(opts: { measure?: string; mapsKey?: string; origin?: Position; destination?: Position; language?: string } = {}) {
   const fake = createFakePlatform({ settings: { mapsKey: opts.mapsKey ?? '' } });
   const where = { origin: opts.origin ?? { lat: '41.3851', long: 2.1734 }, destination: opts.destination ?? { lat: 41.4036, long: '2.1744' } };
   const directions = new Directions({
     http: fake.http,
     settings: fake.settings,
-    sharedProperties: { getLocation: () => where.origin, getDestination: () => where.destination },
+    sharedProperties: { getLocation: () => where.origin, getDestination: () => where.destination, getTextLanguage: () => opts.language ?? '' },
     getMeasure: () => opts.measure ?? 'metric',
   });
   return { fake, directions, where };
@@ -35,14 +35,14 @@ describe('instruction clean-up', () => {
 });
 
 describe('walking route request', () => {
-  it('asks for a walking route from the stored position to the destination in metric units, and cleans the first leg', async () => {
-    const { fake, directions } = setup({ mapsKey: 'k 1' });
+  it('asks for a walking route from the stored position to the destination in metric units and the language of the texts, and cleans the first leg', async () => {
+    const { fake, directions } = setup({ mapsKey: 'k 1', language: 'ca' });
     const pending = directions.getDirections();
     const [req] = fake.http.open(routeReq);
     const url = new URL(req.url);
     expect(`${url.origin}${url.pathname}`).toBe('https://maps.test/maps/api/directions/json');
     expect(Object.fromEntries(url.searchParams)).toEqual({
-      origin: '41.3851,2.1734', destination: '41.4036,2.1744', mode: 'walking', units: 'metric', key: 'k 1',
+      origin: '41.3851,2.1734', destination: '41.4036,2.1744', mode: 'walking', units: 'metric', key: 'k 1', language: 'ca',
     });
     const answer = {
       status: 'OK',
@@ -65,13 +65,15 @@ describe('walking route request', () => {
     const directions = new Directions({
       http: fake.http,
       settings: fake.settings,
-      sharedProperties: { getLocation: () => ({ lat: 1, long: 2 }), getDestination: () => ({ lat: 1.01, long: 2 }) },
+      sharedProperties: { getLocation: () => ({ lat: 1, long: 2 }), getDestination: () => ({ lat: 1.01, long: 2 }), getTextLanguage: () => '' },
       getMeasure: () => measure,
     });
     const units = () => new URL(fake.http.open(routeReq).at(-1)!.url).searchParams.get('units');
     void directions.getDirections();
     expect(units()).toBe('imperial');
-    expect(new URL(fake.http.open(routeReq)[0].url).searchParams.has('key')).toBe(false);
+    const sent = new URL(fake.http.open(routeReq)[0].url).searchParams;
+    // No key, and no language before the texts have one: the service asks in the browser's.
+    expect([sent.has('key'), sent.has('language')]).toEqual([false, false]);
     measure = 'metric';
     void directions.getDirections();
     expect(units()).toBe('metric');

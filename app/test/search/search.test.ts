@@ -54,7 +54,8 @@ describe('searching for a place', () => {
     m.query.value = 'placa catalunya';
     go(m);
     expect(m.releaseField.value).toBe(1);
-    expect(query(t.http.open(isPlaces)[0])).toEqual({ input: 'placa catalunya', key: 'places-key-test' });
+    // Near the user, in the language of the texts shown.
+    expect(query(t.http.open(isPlaces)[0])).toEqual({ input: 'placa catalunya', key: 'places-key-test', language: 'en', location: '41.3851,2.1734', radius: '50000' });
     await t.http.answer(isPlaces, 200, PREDICTIONS);
     expect(rows(m)).toEqual([
       ['app2.search.result Barcelona, Spain', false, ' not selected'],
@@ -110,7 +111,7 @@ describe('choosing a place', () => {
     expect(m.locations.value[0].state.stateClass).toBe('selectedTag');
     expect(t.journal.speech()).toEqual(['speak:  selected']);
     expect(m.loading.value).toBe(true);
-    expect(query(t.http.open(isForward)[0])).toEqual({ address: 'Barcelos, Portugal' });
+    expect(query(t.http.open(isForward)[0])).toEqual({ address: 'Barcelos, Portugal', language: 'en' });
 
     await t.http.answer(isForward, 200, { status: 'OK', results: [{ geometry: { location: PLACE } }, { geometry: { location: { lat: 1, lng: 1 } } }] });
     expect(t.app.sharedProperties.getLocationSearch()).toEqual({ lat: PLACE.lat, long: PLACE.lng });

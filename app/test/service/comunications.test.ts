@@ -78,12 +78,17 @@ describe('service requests', () => {
     expect(t.journal.requests()).toMatchObject([{ method: 'GET', url: `${API}/attachment/play/31`, headers: CT, body: undefined }]);
   });
 
-  it('asks Places with the query and the key from the settings, without a body', async () => {
-    const t = setup();
+  // Near the user and in the language of the texts shown, where they are known.
+  it.each<[string, { lat: number; long: number } | undefined, string, string]>([
+    ['near the user, in the language of the texts', { lat: 41.38, long: 2.17 }, 'es', '&language=es&location=41.38%2C2.17&radius=50000'],
+    ['with neither known', undefined, '', ''],
+  ])('asks Places with the query and the key from the settings, without a body: %s', async (_what, location, language, more) => {
+    const t = makeApp({ location });
+    t.app.sharedProperties.setTextLanguage(language);
     const outcome = t.app.comunications.getGoogleAutcomplete('Plaça Reial 1');
     await t.flush();
     expect(t.journal.requests()).toMatchObject([{
-      method: 'GET', url: 'https://maps.test/maps/api/place/autocomplete/json?input=Pla%C3%A7a%20Reial%201&key=places-key-test', headers: CT, body: undefined,
+      method: 'GET', url: `https://maps.test/maps/api/place/autocomplete/json?input=Pla%C3%A7a%20Reial%201&key=places-key-test${more}`, headers: CT, body: undefined,
     }]);
     await t.http.answer(() => true, 200, { status: 'OK', predictions: [{ description: 'Plaça Reial' }] });
     expect(await outcome).toEqual({ ok: true, status: 200, reply: { status: 'OK', predictions: [{ description: 'Plaça Reial' }] } });
