@@ -135,14 +135,16 @@ export async function refuseNonce(store: Store, hash: string): Promise<void> {
   else await store.nonces.countFailure(key);
 }
 
-// Password-reset links: one hour, single use; only the token's hash is kept.
+// Password-reset links: one hour, single use, one live link per account (a new one replaces the
+// older); only the token's hash is kept.
 
 const RESET_TTL_MS = 3600_000;
 
-export async function issueReset(store: Store, userId: number): Promise<string> {
+/** Run it in a transaction that holds the account's reset count, so that two issues take turns. */
+export async function issueReset(store: Store, userId: number, now = Date.now()): Promise<string> {
   const token = newToken();
-  const now = Date.now();
   await store.resets.prune(now);
+  await store.resets.removeAllOf(userId);
   await store.resets.add(tokenHash(token), userId, now + RESET_TTL_MS);
   return token;
 }
