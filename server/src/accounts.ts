@@ -2,7 +2,7 @@
 // session lifetimes and registration challenges. Only hashes of secrets reach the store.
 import crypto from 'node:crypto';
 import type { Store, UserRow } from './store/types';
-import { hashPassword, needsRehash, verifyPassword } from './passwords';
+import { hashPassword, needsRehash, scryptParams, verifyPassword } from './passwords';
 
 /** Hash of a secret token kept in the database, so a copy of it gives no usable token. */
 export function tokenHash(token: string): string {
@@ -19,7 +19,7 @@ export function md5Hex(text: string): string {
 
 // A hash of a password nobody has, so a login for an unknown name costs the same time as a wrong password.
 let dummyHash: Promise<string> | undefined;
-const dummy = () => (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex')));
+const dummy = () => (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'), scryptParams(), 'login'));
 
 export interface AccountInput {
   username: string;
@@ -59,7 +59,7 @@ export async function checkLogin(store: Store, username: string, password: strin
   const ok = await verifyPassword(password, user?.password_hash ?? (await dummy()));
   if (!user || !ok) return undefined;
   if (needsRehash(user.password_hash)) {
-    user.password_hash = await hashPassword(password);
+    user.password_hash = await hashPassword(password, scryptParams(), 'login');
     await store.users.setPasswordHash(user.id, user.password_hash);
   }
   return user;
