@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkLogin, sessionUser } from '../src/accounts';
-import { count, FORM, form, login, TEST_PASSWORD, testApp } from './helpers';
+import { count, FORM, form, login, sessionIdOf, TEST_PASSWORD, testApp } from './helpers';
 
 async function appWithNotices() {
   const notices: string[] = [];
@@ -82,7 +82,7 @@ describe('password reset', () => {
     expect(ok.statusCode).toBe(200);
     expect(await checkLogin(app.store, 'ana', 'newpass1')).toBeTruthy();
     expect(await checkLogin(app.store, 'ana', TEST_PASSWORD)).toBeUndefined();
-    expect((await sessionUser(app.store, cookie.split('=')[1]!))?.id).toBeUndefined();
+    expect((await sessionUser(app.store, sessionIdOf(cookie)))?.id).toBeUndefined();
 
     expect((await post(app, { token, password: 'again123', password_repeat: 'again123' })).statusCode).toBe(400);
     expect((await app.inject(url.pathname + url.search)).statusCode).toBe(400);
