@@ -4,7 +4,7 @@ import type { UserRow } from './store/types';
 import { HttpError } from './envelope';
 import { langFromAcceptLanguage, resolveLang, supportedLang, type Lang } from './labels';
 import { message } from './labels/messages';
-import { DEVICE_COOKIE, DEVICE_COOKIE_MAX_AGE_S, DEVICE_COOKIE_PATH } from './deviceCookie';
+import { DEVICE_COOKIE, DEVICE_COOKIE_MAX_AGE_S } from './deviceCookie';
 
 export const SESSION_COOKIE = 'tellmaro_session';
 /** A guest's chosen language; a logged-in user's language lives with the account. */
@@ -44,10 +44,7 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
   const id = await openSession(store, user.id);
   reply.setCookie(SESSION_COOKIE, id, cookieOptions(request, 180 * 86400));
   // From now on this device is one that logged in to the account before; it keeps the cookie past a logout.
-  reply.setCookie(DEVICE_COOKIE, request.server.deviceCookies.issue(user.id), {
-    ...cookieOptions(request, DEVICE_COOKIE_MAX_AGE_S),
-    path: DEVICE_COOKIE_PATH,
-  });
+  reply.setCookie(DEVICE_COOKIE, request.server.deviceCookies.issue(user.id), cookieOptions(request, DEVICE_COOKIE_MAX_AGE_S));
   seen.set(request, Promise.resolve(user));
 }
 

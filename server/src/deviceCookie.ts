@@ -7,8 +7,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const DEVICE_COOKIE = 'tellmaro_device';
-/** Only the login reads it. */
-export const DEVICE_COOKIE_PATH = '/site/login';
 export const DEVICE_COOKIE_MAX_AGE_S = 365 * 86400;
 
 /** A signing key needs at least this many characters. */

@@ -102,30 +102,41 @@ parentPort.on('message', ({ password, salt, keylen, N, r, p, maxmem }) => {
 /** Hashing threads, made when needed; up to `keep` idle ones are kept for the next jobs. */
 export class ScryptThreads {
   private readonly idle: Worker[] = [];
+  private readonly busy = new Map<Worker, { resolve: (key: Buffer) => void; reject: (err: Error) => void }>();
   constructor(public keep: number) {}
 
   run: Run = (job) =>
     new Promise((resolve, reject) => {
-      const thread = this.idle.pop() ?? new Worker(THREAD, { eval: true });
-      const done = (settle: () => void) => {
-        thread.off('message', onMessage).off('error', onError).off('exit', onExit);
-        settle();
-      };
-      const onMessage = (msg: { key?: Uint8Array; error?: string }) =>
-        done(() => {
-          // An idle thread does not keep the process alive.
-          thread.unref();
-          if (this.idle.length < this.keep) this.idle.push(thread);
-          else void thread.terminate();
-          if (msg.key) resolve(Buffer.from(msg.key));
-          else reject(new Error(`password hashing failed: ${msg.error}`));
-        });
-      const onError = (err: Error) => done(() => reject(err));
-      const onExit = (code: number) => done(() => reject(new Error(`password hashing thread stopped (${code})`)));
-      thread.on('message', onMessage).on('error', onError).on('exit', onExit);
+      const thread = this.idle.pop() ?? this.spawn();
+      this.busy.set(thread, { resolve, reject });
       thread.ref();
       thread.postMessage(job);
     });
+
+  private spawn(): Worker {
+    const thread = new Worker(THREAD, { eval: true });
+    thread.on('message', (msg: { key?: Uint8Array; error?: string }) => {
+      const job = this.busy.get(thread);
+      this.busy.delete(thread);
+      // An idle thread does not keep the process alive.
+      thread.unref();
+      if (this.idle.length < this.keep) this.idle.push(thread);
+      else void thread.terminate();
+      if (msg.key) job?.resolve(Buffer.from(msg.key));
+      else job?.reject(new Error(`password hashing failed: ${msg.error}`));
+    });
+    // A thread that stops, busy or idle, is not given work again.
+    const lost = (err: Error) => {
+      const job = this.busy.get(thread);
+      this.busy.delete(thread);
+      const at = this.idle.indexOf(thread);
+      if (at >= 0) this.idle.splice(at, 1);
+      job?.reject(err);
+    };
+    thread.on('error', lost);
+    thread.on('exit', (code) => lost(new Error(`password hashing thread stopped (${code})`)));
+    return thread;
+  }
 }
 
 const threads = new ScryptThreads(2);
@@ -178,11 +189,16 @@ export function hashInPrimary(): void {
         const id = nextId++;
         pending.set(id, { resolve, reject });
         const ask: Ask = { type: ASK, id, use, job: { ...job, salt: job.salt.toString('base64') } };
-        process.send!(ask, undefined, {}, (err) => {
+        const failed = (err: Error | null) => {
           if (!err) return;
           pending.delete(id);
           reject(err);
-        });
+        };
+        try {
+          process.send!(ask, undefined, {}, failed);
+        } catch (e) {
+          failed(e instanceof Error ? e : new Error(String(e)));
+        }
       }),
   };
 }

@@ -130,7 +130,7 @@ describe('a device that logged in before', () => {
     await createUser(app, { username: 'ana', email: 'ana@example.test', password: TEST_PASSWORD, activated: true });
     const bob = await createUser(app, { username: 'bob', email: 'bob@example.test', password: TEST_PASSWORD, activated: true });
     const first = await attempt(app, 'ana', TEST_PASSWORD, { remoteAddress: '192.0.2.10' });
-    expect(String(first.headers['set-cookie'])).toMatch(/tellmaro_device=[^;]+; Max-Age=31536000; Path=\/site\/login; HttpOnly; SameSite=Lax/);
+    expect(String(first.headers['set-cookie'])).toMatch(/tellmaro_device=[^;]+; Max-Age=31536000; Path=\/; HttpOnly; SameSite=Lax/);
     const phone = deviceCookie(first);
 
     // A guesser keeps at it from many addresses, for an hour.
