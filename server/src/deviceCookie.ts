@@ -54,7 +54,16 @@ export function deviceCookieKey(setting: string, dataDir: string): string {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    keepNewKey(file);
+  } catch (e) {
+    throw new Error(`The device cookies' key cannot be kept in ${dataDir} (${(e as Error).message}): make the folder writable, or set DEVICE_COOKIE_KEY.`);
+  }
+  return read();
+}
+
+function keepNewKey(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   // Written whole under another name, then linked into place: a link never replaces a key that
   // another process put there first, and nobody reads a half-written one.
   const temporary = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
@@ -66,5 +75,4 @@ export function deviceCookieKey(setting: string, dataDir: string): string {
   } finally {
     fs.rmSync(temporary, { force: true });
   }
-  return read();
 }
