@@ -2,7 +2,7 @@
 // session lifetimes and registration challenges. Only hashes of secrets reach the store.
 import crypto from 'node:crypto';
 import type { Store, UserRow } from './store/types';
-import { hashPassword, needsRehash, verifyPassword } from './passwords';
+import { hashPassword, needsRehash, scryptParams, verifyPassword } from './passwords';
 
 /** Hash of a secret token kept in the database, so a copy of it gives no usable token. */
 export function tokenHash(token: string): string {
@@ -19,7 +19,7 @@ export function md5Hex(text: string): string {
 
 // A hash of a password nobody has, so a login for an unknown name costs the same time as a wrong password.
 let dummyHash: Promise<string> | undefined;
-const dummy = () => (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex')));
+const dummy = () => (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'), scryptParams(), 'login'));
 
 export interface AccountInput {
   username: string;
@@ -59,7 +59,7 @@ export async function checkLogin(store: Store, username: string, password: strin
   const ok = await verifyPassword(password, user?.password_hash ?? (await dummy()));
   if (!user || !ok) return undefined;
   if (needsRehash(user.password_hash)) {
-    user.password_hash = await hashPassword(password);
+    user.password_hash = await hashPassword(password, scryptParams(), 'login');
     await store.users.setPasswordHash(user.id, user.password_hash);
   }
   return user;
@@ -135,14 +135,16 @@ export async function refuseNonce(store: Store, hash: string): Promise<void> {
   else await store.nonces.countFailure(key);
 }
 
-// Password-reset links: one hour, single use; only the token's hash is kept.
+// Password-reset links: one hour, single use, one live link per account (a new one replaces the
+// older); only the token's hash is kept.
 
 const RESET_TTL_MS = 3600_000;
 
-export async function issueReset(store: Store, userId: number): Promise<string> {
+/** Run it in a transaction that holds the account's reset count, so that two issues take turns. */
+export async function issueReset(store: Store, userId: number, now = Date.now()): Promise<string> {
   const token = newToken();
-  const now = Date.now();
   await store.resets.prune(now);
+  await store.resets.removeAllOf(userId);
   await store.resets.add(tokenHash(token), userId, now + RESET_TTL_MS);
   return token;
 }

@@ -18,6 +18,7 @@ import { pageText } from './labels/pages';
 import { esc, page } from './routes/html';
 import { refuseOtherOrigins } from './http/origin';
 import { setHashWorkers } from './passwords';
+import { deviceCookieKey, deviceCookies, type DeviceCookies } from './deviceCookie';
 import { registerBodyTimeout, timeoutOptions } from './http/timeouts';
 import { registerSecurityHeaders } from './http/security';
 import { registerUploadBodies } from './http/uploadBody';
@@ -36,6 +37,8 @@ declare module 'fastify' {
     config: Config;
     /** Tells the operator something they must act on (activation and reset links): no mail leaves here. */
     notify: (text: string) => void;
+    /** Signs and checks the cookies of devices that logged in before. */
+    deviceCookies: DeviceCookies;
   }
 }
 
@@ -89,6 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   setHashWorkers(config.hashWorkers);
   app.decorate('notify', options.notify ?? ((text: string) => console.log(text)));
+  app.decorate('deviceCookies', deviceCookies(deviceCookieKey(config.deviceCookieKey, config.dataDir)));
   await app.register(storePlugin, { seeders: options.seeders ?? defaultSeeders });
   // What a stop in the middle of an upload left behind: files without a row go, a file whose row
   // was committed takes its name.

@@ -4,6 +4,7 @@ import type { UserRow } from './store/types';
 import { HttpError } from './envelope';
 import { langFromAcceptLanguage, resolveLang, supportedLang, type Lang } from './labels';
 import { message } from './labels/messages';
+import { DEVICE_COOKIE, DEVICE_COOKIE_MAX_AGE_S } from './deviceCookie';
 
 export const SESSION_COOKIE = 'tellmaro_session';
 /** A guest's chosen language; a logged-in user's language lives with the account. */
@@ -42,7 +43,14 @@ export async function startSession(request: FastifyRequest, reply: FastifyReply,
   if (old) await closeSession(store, old);
   const id = await openSession(store, user.id);
   reply.setCookie(SESSION_COOKIE, id, cookieOptions(request, 180 * 86400));
+  // From now on this device is one that logged in to the account before; it keeps the cookie past a logout.
+  reply.setCookie(DEVICE_COOKIE, request.server.deviceCookies.issue(user.id), cookieOptions(request, DEVICE_COOKIE_MAX_AGE_S));
   seen.set(request, Promise.resolve(user));
+}
+
+/** The id of the known device making this login to the account, from its signed cookie. */
+export function knownDevice(request: FastifyRequest, userId: number): string | undefined {
+  return request.server.deviceCookies.deviceOf(request.cookies[DEVICE_COOKIE], userId);
 }
 
 export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { scryptParams } from './passwords';
+import { MIN_KEY_LENGTH } from './deviceCookie';
 
 export interface Config {
   port: number;
@@ -64,8 +65,13 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** A connection on which nothing moves for this long (in either direction) is closed. */
   connectionTimeoutMs: number;
-  /** Password hashes computed at once, each on a worker thread of its own. */
+  /** Password hashes computed at once by the whole instance, each on a thread of its own. */
   hashWorkers: number;
+  /**
+   * Key that signs the cookies of devices that logged in before; empty = the one kept in
+   * `dataDir` (made there on the first start). Never logged.
+   */
+  deviceCookieKey: string;
   /** Bytes of audio one user may upload in an hour; 0 = no limit. */
   uploadQuotaBytes: number;
   /** Uploads are refused while the audio folder's disk has less free space than this. */
@@ -189,6 +195,13 @@ function trustProxy(value: string | undefined): boolean | number | string {
   return v;
 }
 
+/** A signing key: empty, or long enough to resist guessing. The refusal does not repeat it. */
+function signingKey(value: string | undefined): string {
+  const key = (value ?? '').trim();
+  if (key && key.length < MIN_KEY_LENGTH) throw new Error(`DEVICE_COOKIE_KEY must have at least ${MIN_KEY_LENGTH} characters (or be left empty)`);
+  return key;
+}
+
 const seconds = (value: string | undefined, fallback: number, name: string) => int(value, fallback, name) * 1000;
 const MB = 1024 * 1024;
 /** Half the processors, 1 to 4: the other half stays free for serving while logins are hashed. */
@@ -234,6 +247,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: seconds(env.KEEP_ALIVE_TIMEOUT_S, 5, 'KEEP_ALIVE_TIMEOUT_S') || 5_000,
     connectionTimeoutMs: seconds(env.CONNECTION_TIMEOUT_S, 60, 'CONNECTION_TIMEOUT_S') || 60_000,
     hashWorkers: int(env.HASH_WORKERS, DEFAULT_HASH_WORKERS, 'HASH_WORKERS') || DEFAULT_HASH_WORKERS,
+    deviceCookieKey: signingKey(env.DEVICE_COOKIE_KEY),
     uploadQuotaBytes: int(env.UPLOAD_QUOTA_MB, 100, 'UPLOAD_QUOTA_MB') * MB,
     diskReserveBytes: int(env.DISK_RESERVE_MB, 100, 'DISK_RESERVE_MB') * MB,
     seed: bool(env.SEED, true),

@@ -1,5 +1,5 @@
 // Limits kept in the store, so that every instance counts the same: login attempts per account and
-// per client address, with growing waits, and uploaded bytes per user and hour.
+// per client address (or per known device), with growing waits, and uploaded bytes per user and hour.
 import crypto from 'node:crypto';
 import type { LimitRow, Store } from './store/types';
 
@@ -9,10 +9,14 @@ const HOUR = 60 * MINUTE;
 // Logins. An attempt is counted before the password is looked at, so that a burst of guesses sent
 // at once is stopped after the free ones instead of all being hashed; a login that succeeds gives
 // its count back. After the free attempts each further one must wait, twice as long every time.
+// A device that logged in to the account before (it shows the signed cookie it got then) is
+// counted on its own: a guesser elsewhere cannot keep the account's owner out.
 
 export const LOGIN_RULES = {
   account: { free: 5 },
   address: { free: 20 },
+  /** Wrong passwords from a known device of the account, before it counts as unknown again. */
+  device: { free: 5 },
   firstWaitMs: 15_000,
   longestWaitMs: 15 * MINUTE,
   /** Counts are forgotten after this long without an attempt. */
@@ -34,15 +38,20 @@ export function addressKey(ip: string): string {
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
+/** The key of what was typed as an account name when no account has it, so unknown names count alike. */
+export const typedNameKey = (typedName: string) => crypto.createHash('sha256').update(typedName.toLowerCase()).digest('hex');
+
 export interface LoginKeys {
   /** The account tried (by its id, or by the name typed when there is no such account). */
   account: string;
   address: string;
+  /** A known device of the account (from its signed cookie), when the request shows one. */
+  device?: string;
 }
 
-export function loginKeys(accountId: number | undefined, typedName: string, ip: string): LoginKeys {
-  const account = accountId !== undefined ? `login:user:${accountId}` : `login:name:${crypto.createHash('sha256').update(typedName.toLowerCase()).digest('hex')}`;
-  return { account, address: `login:ip:${addressKey(ip)}` };
+export function loginKeys(accountId: number | undefined, typedName: string, ip: string, deviceId?: string): LoginKeys {
+  const account = accountId !== undefined ? `login:user:${accountId}` : `login:name:${typedNameKey(typedName)}`;
+  return { account, address: `login:ip:${addressKey(ip)}`, ...(deviceId ? { device: `login:device:${deviceId}` } : {}) };
 }
 
 const fresh = (now: number): LimitRow => ({ count: 0, started_at: now, updated_at: now, blocked_until: 0 });
@@ -54,30 +63,67 @@ function current(row: LimitRow, now: number): LimitRow {
 
 export type Admission = { admitted: true } | { admitted: false; waitMs: number };
 
-/** Counts a login attempt on both keys, or says how long to wait when either is blocked. */
-export async function admitLogin(store: Store, keys: LoginKeys, now = Date.now()): Promise<Admission> {
-  // About one attempt in 500 clears out records nobody has moved for a long time.
+export interface Counter {
+  key: string;
+  /** Attempts admitted before the waits begin. */
+  free: number;
+}
+
+/**
+ * Counts one attempt on every counter, or says how long to wait when any is blocked; inside
+ * `tx`, whose records stay held until it ends. The waits are the login's.
+ */
+export async function countAttempt(tx: Store, counters: Counter[], now: number): Promise<Admission> {
+  const held: (Counter & { row: LimitRow })[] = [];
+  for (const c of counters) held.push({ ...c, row: current(await tx.limits.hold(c.key, now), now) });
+  const blockedUntil = Math.max(...held.map((h) => h.row.blocked_until));
+  if (blockedUntil > now) return { admitted: false, waitMs: blockedUntil - now };
+  for (const { key, free, row } of held) {
+    const count = row.count + 1;
+    const blocked = count >= free ? now + waitAfter(count - free + 1) : 0;
+    await tx.limits.put(key, { count, started_at: row.started_at, updated_at: now, blocked_until: blocked });
+  }
+  return { admitted: true };
+}
+
+/** About one attempt in 500 clears out records nobody has moved for a long time. */
+export async function maybePruneLimits(store: Store, now: number): Promise<void> {
   if (crypto.randomInt(500) === 0) await store.limits.prune(now - LOGIN_RULES.forgetAfterMs, now);
+}
+
+export type LoginAdmission = { admitted: true; byDevice: boolean } | { admitted: false; waitMs: number };
+
+/**
+ * Counts a login attempt: on the known device alone while it is not blocked itself, otherwise on
+ * the account and the address; or says how long to wait.
+ */
+export async function admitLogin(store: Store, keys: LoginKeys, now = Date.now()): Promise<LoginAdmission> {
+  await maybePruneLimits(store, now);
   return store.transaction(async (tx) => {
-    const held = [
-      { key: keys.account, free: LOGIN_RULES.account.free, row: current(await tx.limits.hold(keys.account, now), now) },
-      { key: keys.address, free: LOGIN_RULES.address.free, row: current(await tx.limits.hold(keys.address, now), now) },
-    ];
-    const blockedUntil = Math.max(...held.map((h) => h.row.blocked_until));
-    if (blockedUntil > now) return { admitted: false, waitMs: blockedUntil - now };
-    for (const { key, free, row } of held) {
-      const count = row.count + 1;
-      const blocked = count >= free ? now + waitAfter(count - free + 1) : 0;
-      await tx.limits.put(key, { count, started_at: row.started_at, updated_at: now, blocked_until: blocked });
+    if (keys.device && (await countAttempt(tx, [{ key: keys.device, free: LOGIN_RULES.device.free }], now)).admitted) {
+      return { admitted: true, byDevice: true };
     }
-    return { admitted: true };
+    const admission = await countAttempt(
+      tx,
+      [
+        { key: keys.account, free: LOGIN_RULES.account.free },
+        { key: keys.address, free: LOGIN_RULES.address.free },
+      ],
+      now,
+    );
+    return admission.admitted ? { admitted: true, byDevice: false } : admission;
   });
 }
 
-/** After a successful login: the account starts afresh, and the address gets its attempt back. */
-export async function loginSucceeded(store: Store, keys: LoginKeys, now = Date.now()): Promise<void> {
+/**
+ * After a successful login: the account starts afresh, and the address gets its attempt back. A
+ * login by a known device clears only that device's count, so it gives a guesser elsewhere nothing.
+ */
+export async function loginSucceeded(store: Store, keys: LoginKeys, byDevice = false, now = Date.now()): Promise<void> {
+  if (byDevice && keys.device) return store.limits.remove(keys.device);
   await store.transaction(async (tx) => {
     await tx.limits.remove(keys.account);
+    if (keys.device) await tx.limits.remove(keys.device);
     const row = current(await tx.limits.hold(keys.address, now), now);
     const count = Math.max(0, row.count - 1);
     await tx.limits.put(keys.address, { ...row, count, blocked_until: count < LOGIN_RULES.address.free ? 0 : row.blocked_until });

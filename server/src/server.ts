@@ -4,13 +4,17 @@ import path from 'node:path';
 import { loadConfig, type Config } from './config';
 import { buildApp } from './app';
 import { gatherEventLoopStats } from './http/eventLoop';
+import { hashInPrimary, serveHashesToWorkers } from './hashPool';
 
 const LISTEN_FAILED = 'tellmaro:listen-failed';
 
 const config = loadConfig();
 if (cluster.isPrimary && config.workers > 1) await primary(config);
-else if (cluster.isWorker) await instance({ ...config, dbPoolMax: Math.max(2, Math.ceil(config.dbPoolMax / config.workers)) });
-else await instance(config);
+else if (cluster.isWorker) {
+  // HASH_WORKERS counts for the whole instance: the workers' hashes run on the primary's threads.
+  hashInPrimary();
+  await instance({ ...config, dbPoolMax: Math.max(2, Math.ceil(config.dbPoolMax / config.workers)) });
+} else await instance(config);
 
 /** Answers requests in this process until told to stop. */
 async function instance(config: Config): Promise<void> {
@@ -66,6 +70,7 @@ async function primary(config: Config): Promise<void> {
     for (const w of alive) w.process.kill('SIGTERM');
   };
   const fork = () => alive.add(cluster.fork());
+  serveHashesToWorkers();
 
   if (config.eventLoopStats) gatherEventLoopStats(() => [...alive]);
   cluster.on('message', (_worker, m: { type?: string; text?: string }) => {

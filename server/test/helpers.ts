@@ -113,6 +113,13 @@ export function cookiesOf(res: { headers: Record<string, unknown> }): string {
   return list.map((c: string) => c.split(';')[0]).join('; ');
 }
 
+/** The session id in a Cookie header made by cookiesOf. */
+export function sessionIdOf(cookie: string): string {
+  const id = /(?:^|; )tellmaro_session=([^;]*)/.exec(cookie)?.[1];
+  if (!id) throw new Error(`no session cookie in "${cookie}"`);
+  return id;
+}
+
 /** Form body text with the given fields, encoded as the app encodes them. */
 export function form(fields: Record<string, string | number>): string {
   return Object.entries(fields)

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, OWASP_SCRYPT, scryptParams, verifyPassword } from '../src/passwords';
 import { addressKey } from '../src/limits';
+import { loadConfig } from '../src/config';
 import { buildTestApp, createUser, FORM, form, rows, TEST_PASSWORD, testApp, testConfig } from './helpers';
 
 afterEach(() => {
@@ -15,11 +16,11 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-const attempt = (app: FastifyInstance, username: string, password: string, extra: { lang?: string; remoteAddress?: string } = {}) =>
+const attempt = (app: FastifyInstance, username: string, password: string, extra: { lang?: string; remoteAddress?: string; cookie?: string } = {}) =>
   app.inject({
     method: 'POST',
     url: '/site/login',
-    headers: FORM,
+    headers: { ...FORM, ...(extra.cookie ? { cookie: extra.cookie } : {}) },
     remoteAddress: extra.remoteAddress ?? '203.0.113.7',
     payload: form({ 'LoginForm[username]': username, 'LoginForm[password]': password, ...(extra.lang ? { lang: extra.lang } : {}) }),
   });
@@ -110,6 +111,93 @@ describe('login throttling', () => {
     ['::1', '0:0:0:0::/64'],
   ])('counts the client %s as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
+  });
+});
+
+/** The device cookie a successful login set, ready for a Cookie header. */
+function deviceCookie(res: { statusCode: number; headers: Record<string, unknown> }): string {
+  expect(res.statusCode).toBe(200);
+  const set = ([] as string[]).concat((res.headers['set-cookie'] as string | string[]) ?? []).find((c) => c.startsWith('tellmaro_device='));
+  if (!set) throw new Error('no device cookie');
+  return set.split(';')[0]!;
+}
+
+describe('a device that logged in before', () => {
+  it('gets in with the right password during a guessing attack, which still stops the guesser and any unknown client', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const config = await testConfig();
+    const app = await buildTestApp(config);
+    await createUser(app, { username: 'ana', email: 'ana@example.test', password: TEST_PASSWORD, activated: true });
+    const bob = await createUser(app, { username: 'bob', email: 'bob@example.test', password: TEST_PASSWORD, activated: true });
+    const first = await attempt(app, 'ana', TEST_PASSWORD, { remoteAddress: '192.0.2.10' });
+    expect(String(first.headers['set-cookie'])).toMatch(/tellmaro_device=[^;]+; Max-Age=31536000; Path=\/; HttpOnly; SameSite=Lax/);
+    const phone = deviceCookie(first);
+
+    // A guesser keeps at it from many addresses, for an hour.
+    for (let i = 0; i < 60; i++) {
+      expect([401, 429]).toContain((await attempt(app, 'ana', `guess${i}`, { remoteAddress: `198.51.100.${i}` })).statusCode);
+      vi.advanceTimersByTime(60_000);
+    }
+    const blocked = await attempt(app, 'ana', TEST_PASSWORD, { remoteAddress: '203.0.113.50' });
+    expect(blocked.statusCode).toBe(429);
+    const wait = Number(blocked.headers['retry-after']);
+
+    // The phone gets in, from the guesser's own address too, and after a restart of the service.
+    expect((await attempt(app, 'ana', TEST_PASSWORD, { cookie: phone, remoteAddress: '198.51.100.1' })).statusCode).toBe(200);
+    const restarted = await buildTestApp(config);
+    const again = await attempt(restarted, 'ana', TEST_PASSWORD, { cookie: phone });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().data[0].username).toBe('ana');
+
+    // The phone's logins gave the guesser nothing: the account's wait runs on as it was.
+    const next = await attempt(app, 'ana', 'guess-after', { remoteAddress: '198.51.100.200' });
+    expect(next.statusCode).toBe(429);
+    expect(Number(next.headers['retry-after'])).toBe(wait);
+
+    // Only a cookie this service signed for this account counts.
+    const bobsPhone = deviceCookie(await attempt(app, 'bob', TEST_PASSWORD));
+    const [name, value] = phone.split('=') as [string, string];
+    const forged = [
+      bobsPhone,
+      `${name}=${value.slice(0, -2)}${value.endsWith('AA') ? 'BB' : 'AA'}`,
+      `${name}=${value.replace(/^\d+/, String(bob.id))}`,
+      `${name}=${value}.extra`,
+    ];
+    for (const cookie of forged) expect((await attempt(app, 'ana', TEST_PASSWORD, { cookie })).statusCode, cookie).toBe(429);
+  });
+
+  it("counts the device's own wrong passwords apart, and then treats it as unknown", async () => {
+    const app = await withUsers('ana');
+    const phone = deviceCookie(await attempt(app, 'ana', TEST_PASSWORD));
+    for (let i = 0; i < 5; i++) expect((await attempt(app, 'ana', 'wrong', { cookie: phone })).statusCode).toBe(401);
+    // The account's own count was not touched: an unknown client still has its free attempts.
+    expect((await attempt(app, 'ana', 'wrong')).statusCode).toBe(401);
+    for (let i = 0; i < 4; i++) await attempt(app, 'ana', 'wrong');
+    expect((await attempt(app, 'ana', TEST_PASSWORD, { cookie: phone })).statusCode).toBe(429);
+  });
+
+  it('is signed with DEVICE_COOKIE_KEY when set, which several instances share, and never with a short one', async () => {
+    // Two instances with data folders of their own.
+    const key = 'k'.repeat(40);
+    const [one, two] = [await testApp({ deviceCookieKey: key }), await testApp({ deviceCookieKey: key })];
+    for (const app of [one, two]) await createUser(app, { username: 'ana', email: 'ana@example.test', password: TEST_PASSWORD, activated: true });
+    expect((await two.store.users.byName('ana'))!.id).toBe((await one.store.users.byName('ana'))!.id);
+    const phone = deviceCookie(await attempt(one, 'ana', TEST_PASSWORD));
+    for (let i = 0; i < 5; i++) await attempt(two, 'ana', 'wrong');
+    expect((await attempt(two, 'ana', TEST_PASSWORD, { cookie: phone })).statusCode).toBe(200);
+    expect(fs.existsSync(path.join(one.config.dataDir, 'device-cookie.key'))).toBe(false);
+    expect(() => loadConfig({ DEVICE_COOKIE_KEY: 'short-secret' })).toThrow(/at least 32 characters/);
+    expect(() => loadConfig({ DEVICE_COOKIE_KEY: 'short-secret' })).not.toThrow(/short-secret/);
+  });
+
+  it('is signed, without the setting, with a key made once in the data folder and readable by its owner only', async () => {
+    const app = await testApp();
+    const file = path.join(app.config.dataDir, 'device-cookie.key');
+    const kept = fs.readFileSync(file, 'utf8');
+    expect(kept.trim().length).toBeGreaterThanOrEqual(32);
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    await buildTestApp(app.config);
+    expect(fs.readFileSync(file, 'utf8')).toBe(kept);
   });
 });
 

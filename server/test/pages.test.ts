@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkLogin, sessionUser } from '../src/accounts';
-import { FORM, form, login, TEST_PASSWORD, testApp } from './helpers';
+import { count, FORM, form, login, sessionIdOf, TEST_PASSWORD, testApp } from './helpers';
 
 async function appWithNotices() {
   const notices: string[] = [];
@@ -8,8 +8,17 @@ async function appWithNotices() {
   return { app, notices };
 }
 
-const post = (app: Awaited<ReturnType<typeof testApp>>, fields: Record<string, string>) =>
-  app.inject({ method: 'POST', url: '/user/resetPassword', headers: FORM, payload: form(fields) });
+const post = (app: Awaited<ReturnType<typeof testApp>>, fields: Record<string, string>, remoteAddress = '203.0.113.7') =>
+  app.inject({ method: 'POST', url: '/user/resetPassword', headers: FORM, payload: form(fields), remoteAddress });
+
+const linkOf = (notice: string) => {
+  const url = new URL(notice.slice(notice.indexOf('http')));
+  return url.pathname + url.search;
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('public pages', () => {
   it.each([
@@ -73,7 +82,7 @@ describe('password reset', () => {
     expect(ok.statusCode).toBe(200);
     expect(await checkLogin(app.store, 'ana', 'newpass1')).toBeTruthy();
     expect(await checkLogin(app.store, 'ana', TEST_PASSWORD)).toBeUndefined();
-    expect((await sessionUser(app.store, cookie.split('=')[1]!))?.id).toBeUndefined();
+    expect((await sessionUser(app.store, sessionIdOf(cookie)))?.id).toBeUndefined();
 
     expect((await post(app, { token, password: 'again123', password_repeat: 'again123' })).statusCode).toBe(400);
     expect((await app.inject(url.pathname + url.search)).statusCode).toBe(400);
@@ -88,5 +97,65 @@ describe('password reset', () => {
     const res = await post(app, fields);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.headers['content-type']).toMatch(/text\/html/);
+  });
+
+  it('keeps one live link per account: a new request replaces the old one', async () => {
+    const { app, notices } = await appWithNotices();
+    await login(app, 'ana');
+    await post(app, { account: 'ana' });
+    await post(app, { account: 'ANA@example.test' });
+    expect(notices).toHaveLength(2);
+    expect((await app.inject(linkOf(notices[0]!))).statusCode).toBe(400);
+    expect((await app.inject(linkOf(notices[1]!))).statusCode).toBe(200);
+    expect(await count(app, 'password_resets')).toBe(1);
+  });
+
+  it('leaves one live link however many requests for an account arrive at once', async () => {
+    const { app, notices } = await appWithNotices();
+    await login(app, 'ana');
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => post(app, { account: 'ana' }, `198.51.100.${i}`)));
+    expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(3);
+    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(9);
+    expect(notices).toHaveLength(3);
+    expect(await count(app, 'password_resets')).toBe(1);
+  });
+
+  it('makes an account wait after 3 requests, and answers an unknown account the same', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { app, notices } = await appWithNotices();
+    await login(app, 'ana');
+    const answers = async (account: string, remoteAddress: string) => {
+      const list = [];
+      for (let i = 0; i < 4; i++) list.push(await post(app, { account }, remoteAddress));
+      return list;
+    };
+    const known = await answers('ana', '203.0.113.7');
+    const unknown = await answers('nobody', '198.51.100.4');
+    expect(known.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
+    expect(unknown.map((r) => [r.statusCode, r.body, r.headers['retry-after']])).toEqual(known.map((r) => [r.statusCode, r.body, r.headers['retry-after']]));
+    expect(known[3]!.headers['retry-after']).toBe('15');
+    expect(known[3]!.body).toContain('Too many reset requests. Please wait 15 seconds and try again.');
+    expect(known[3]!.body).toContain('role="alert"');
+    expect(notices).toHaveLength(3);
+
+    // From another address too: the account waits, not the client.
+    expect((await post(app, { account: 'ana' }, '192.0.2.9')).statusCode).toBe(429);
+    vi.advanceTimersByTime(15_000);
+    expect((await post(app, { account: 'ana' }, '192.0.2.9')).statusCode).toBe(200);
+    expect(notices).toHaveLength(4);
+    expect(await count(app, 'password_resets')).toBe(1);
+  });
+
+  it('makes one address wait after 10 requests, whatever accounts they name', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { app, notices } = await appWithNotices();
+    await login(app, 'ana');
+    for (let i = 0; i < 10; i++) expect((await post(app, { account: `name${i}` })).statusCode).toBe(200);
+    expect((await post(app, { account: 'ana' })).statusCode).toBe(429);
+    expect(notices).toHaveLength(0);
+    expect((await post(app, { account: 'ana' }, '198.51.100.4')).statusCode).toBe(200);
+    // An hour later the address is forgotten.
+    vi.advanceTimersByTime(61 * 60_000);
+    expect((await post(app, { account: 'name0' })).statusCode).toBe(200);
   });
 });

@@ -4,7 +4,7 @@ import { loadConfig } from '../src/config';
 import { sessionUser } from '../src/accounts';
 import { HttpError } from '../src/envelope';
 import { LABEL_CODES } from '../src/labels/codes';
-import { cookiesOf, FORM, form, login, rows, TEST_PASSWORD, testApp, testConfig } from './helpers';
+import { cookiesOf, FORM, form, login, rows, sessionIdOf, TEST_PASSWORD, testApp, testConfig } from './helpers';
 
 type Json = Record<string, any>;
 
@@ -205,7 +205,7 @@ describe('POST /site/login with credentials', () => {
     const cookie = await login(app, 'ana');
     const { res } = await post(app, '/site/login', { 'LoginForm[username]': 'ana', 'LoginForm[password]': 'old' }, cookie);
     expect(res.statusCode).toBe(401);
-    expect((await sessionUser(app.store, cookie.split('=')[1]!))?.id).toBeUndefined();
+    expect((await sessionUser(app.store, sessionIdOf(cookie)))?.id).toBeUndefined();
   });
 
   it('a refused login with lang answers in the asked language', async () => {
@@ -233,13 +233,13 @@ describe('POST /site/logout', () => {
   it('ends the session and answers a fresh nonce and texts', async () => {
     const app = await testApp();
     const cookie = await login(app, 'ana');
-    expect((await sessionUser(app.store, cookie.split('=')[1]!))?.id).toBeTruthy();
+    expect((await sessionUser(app.store, sessionIdOf(cookie)))?.id).toBeTruthy();
     const { res, body } = await post(app, '/site/logout', {}, cookie);
     expect(res.statusCode).toBe(200);
     expect(body.registerInfo.nonce).toMatch(/^[0-9a-f]{32}$/);
     expect(body.labels.length).toBe(LABEL_CODES.length);
     expect(String(res.headers['set-cookie'])).toMatch(/tellmaro_session=;/);
-    expect((await sessionUser(app.store, cookie.split('=')[1]!))?.id).toBeUndefined();
+    expect((await sessionUser(app.store, sessionIdOf(cookie)))?.id).toBeUndefined();
   });
 });
 

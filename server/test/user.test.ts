@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activateAccount } from '../src/activate';
 import { sessionUser } from '../src/accounts';
 import { LABEL_CODES } from '../src/labels/codes';
@@ -29,8 +29,8 @@ function fields(hash: string, over: Record<string, string> = {}) {
   };
 }
 
-async function register(app: App, f: Record<string, string>, cookie = '') {
-  const res = await app.inject({ method: 'POST', url: '/user/register', headers: { ...FORM, cookie }, payload: form(f) });
+async function register(app: App, f: Record<string, string>, cookie = '', remoteAddress = '203.0.113.7') {
+  const res = await app.inject({ method: 'POST', url: '/user/register', headers: { ...FORM, cookie }, payload: form(f), remoteAddress });
   return { res, body: res.json() as Json };
 }
 
@@ -144,6 +144,38 @@ describe('POST /user/register', () => {
     const res = await app.inject({ method: 'POST', url: '/user/register', headers, payload });
     expect(res.statusCode).toBe(status);
     expect(res.json().error.message).toBeTruthy();
+  });
+});
+
+describe('registration throttling', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const nth = (i: number) => ({ 'User[username]': `user${i}`, 'User[email]': `user${i}@example.test` });
+
+  it('lets one address make 10 accounts, then makes it wait; refusals and other addresses are not counted', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { app, notices } = await appWithNotices();
+    // Slips of the fingers make no account and cost nothing.
+    for (let i = 0; i < 12; i++) {
+      expect((await register(app, fields(md5((await nonce(app)) + '4821'), { ...nth(0), 'User[password_repeat]': 'other' }))).body.status).toBe('error');
+    }
+    for (let i = 0; i < 10; i++) expect((await register(app, fields(md5((await nonce(app)) + '4821'), nth(i)))).body.status).toBe('ok');
+
+    const hash = md5((await nonce(app)) + '4821');
+    const { res, body } = await register(app, fields(hash, nth(10)));
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['retry-after']).toBe('15');
+    expect(body).toEqual({ status: 'error', error: { message: 'Too many new accounts from this network. Please wait 15 seconds and try again.' } });
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(await app.store.users.byName('user10')).toBeUndefined();
+    expect(notices).toHaveLength(10);
+
+    expect((await register(app, fields(md5((await nonce(app)) + '4821'), nth(11)), '', '198.51.100.4')).body.status).toBe('ok');
+    // After the wait the same form goes through: the challenge was kept.
+    vi.advanceTimersByTime(15_000);
+    expect((await register(app, fields(hash, nth(10)))).body.status).toBe('ok');
   });
 });
 

@@ -12,6 +12,7 @@ export interface PageText {
   resetAccount: string;
   resetSend: string;
   resetSent: string;
+  resetTooMany: (wait: string) => string;
   newPasswordTitle: string;
   newPassword: string;
   newPasswordRepeat: string;
@@ -40,7 +41,8 @@ const en: PageText = {
   resetIntro: 'Enter your nickname or e-mail address. If an account matches, a link to choose a new password is issued for it.',
   resetAccount: 'Nickname or e-mail address',
   resetSend: 'Send reset link',
-  resetSent: 'If an account matches what you entered, a link to reset its password has been issued. The link is valid for one hour.',
+  resetSent: 'If an account matches what you entered, a link to reset its password has been issued. The link is valid for one hour; only the newest link works.',
+  resetTooMany: (w) => `Too many reset requests. Please wait ${w} and try again.`,
   newPasswordTitle: 'Choose a new password',
   newPassword: 'New password',
   newPasswordRepeat: 'Repeat the new password',
@@ -69,7 +71,8 @@ const es: PageText = {
   resetIntro: 'Escribe tu apodo o tu correo electrónico. Si coincide con una cuenta, se emite un enlace para elegir una contraseña nueva.',
   resetAccount: 'Apodo o correo electrónico',
   resetSend: 'Enviar el enlace',
-  resetSent: 'Si lo que has escrito coincide con una cuenta, se ha emitido un enlace para restablecer su contraseña. El enlace vale durante una hora.',
+  resetSent: 'Si lo que has escrito coincide con una cuenta, se ha emitido un enlace para restablecer su contraseña. El enlace vale durante una hora; solo sirve el más reciente.',
+  resetTooMany: (w) => `Demasiadas peticiones de restablecimiento. Espera ${w} y vuelve a intentarlo.`,
   newPasswordTitle: 'Elige una contraseña nueva',
   newPassword: 'Contraseña nueva',
   newPasswordRepeat: 'Repite la contraseña nueva',
@@ -98,7 +101,8 @@ const ca: PageText = {
   resetIntro: "Escriu el teu sobrenom o el teu correu electrònic. Si coincideix amb un compte, s'emet un enllaç per triar una contrasenya nova.",
   resetAccount: 'Sobrenom o correu electrònic',
   resetSend: "Enviar l'enllaç",
-  resetSent: "Si el que has escrit coincideix amb un compte, s'ha emès un enllaç per restablir-ne la contrasenya. L'enllaç val durant una hora.",
+  resetSent: "Si el que has escrit coincideix amb un compte, s'ha emès un enllaç per restablir-ne la contrasenya. L'enllaç val durant una hora; només serveix el més recent.",
+  resetTooMany: (w) => `Massa peticions de restabliment. Espera ${w} i torna-ho a provar.`,
   newPasswordTitle: 'Tria una contrasenya nova',
   newPassword: 'Contrasenya nova',
   newPasswordRepeat: 'Repeteix la contrasenya nova',

@@ -3,6 +3,8 @@ import { requestLang } from '../auth';
 import { issueReset, resetUserId, setPassword, takeReset } from '../accounts';
 import { supportedLang, type Lang } from '../labels';
 import { pageText } from '../labels/pages';
+import { waitText } from '../labels/messages';
+import { admitReset, resetKeys } from '../accountLimits';
 import { esc, page } from './html';
 import { publicBase } from '../http/origin';
 import { object, pageReplies, text } from './schemas';
@@ -93,13 +95,20 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
     const token = form.token ?? '';
 
     if (!token) {
-      // Same answer whether or not an account matches, so the page tells nobody who has one.
+      // Same answer whether or not an account matches, so the page tells nobody who has one; the
+      // count of an unknown name moves as an account's does.
       const account = (form.account ?? '').trim();
       const user = account ? ((await store.users.byName(account)) ?? (await store.users.byEmail(account))) : undefined;
-      if (user) {
-        const link = `${publicBase(request)}/user/resetPassword?lang=${lang}&token=${await issueReset(store, user.id)}`;
-        app.notify(`Password reset link for ${user.username}: ${link}`);
+      let issued: string | undefined;
+      const admission = await admitReset(store, resetKeys(user?.id, account, request.ip), async (tx) => {
+        if (user) issued = await issueReset(tx, user.id);
+      });
+      if (!admission.admitted) {
+        reply.header('retry-after', String(Math.ceil(admission.waitMs / 1000)));
+        const notice = `<p class="notice" role="alert">${esc(t.resetTooMany(waitText(lang, admission.waitMs)))}</p>`;
+        return html(reply, 429, requestForm(lang, notice));
       }
+      if (user && issued) app.notify(`Password reset link for ${user.username}: ${publicBase(request)}/user/resetPassword?lang=${lang}&token=${issued}`);
       return html(reply, 200, requestForm(lang, `<p class="notice" role="status">${esc(t.resetSent)}</p>`));
     }
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_COOKIE, currentUser, endSession, rememberGuestLang, requestLang, startSession } from '../auth';
+import { SESSION_COOKIE, currentUser, endSession, knownDevice, rememberGuestLang, requestLang, startSession } from '../auth';
 import { checkLogin } from '../accounts';
 import { errorEnvelope, textsAndChallenge } from '../envelope';
 import { resolveLang } from '../labels';
@@ -49,7 +49,8 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
       }
 
       // Counted before the password is looked at: a burst of guesses stops after the free ones.
-      const keys = loginKeys((await app.store.users.byName(username))?.id, username, request.ip);
+      const account = await app.store.users.byName(username);
+      const keys = loginKeys(account?.id, username, request.ip, account && knownDevice(request, account.id));
       const admission = await admitLogin(app.store, keys);
       if (!admission.admitted) {
         const lang = asked ?? (await requestLang(request));
@@ -58,7 +59,7 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
         return reply.code(429).send(errorEnvelope(text, await textsAndChallenge(app, lang)));
       }
       const user = await checkLogin(app.store, username, form['LoginForm[password]'] ?? '');
-      if (user) await loginSucceeded(app.store, keys);
+      if (user) await loginSucceeded(app.store, keys, admission.byDevice);
       if (!user) {
         const lang = asked ?? (await requestLang(request));
         // The app goes on as a guest after a refusal; an older session must not keep acting for it.

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { activateByToken, createAccount, nonceIsLive, refuseNonce, spendNonce } from '../accounts';
 import { requestLang, startSession } from '../auth';
 import { textsAndChallenge } from '../envelope';
-import { message, type MessageKey } from '../labels/messages';
+import { message, waitText, type MessageKey } from '../labels/messages';
+import { admitRegistration } from '../accountLimits';
 import { pageText } from '../labels/pages';
 import { userRecord } from './records';
 import { publicBase } from '../http/origin';
@@ -107,6 +108,14 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       if (!reg) {
         await refuseNonce(store, hash);
         return refused(refusal!);
+      }
+
+      // Counted once the registration would make an account: a typing slip costs nothing, a flood
+      // from one address waits. The challenge is kept for the retry after the wait.
+      const admission = await admitRegistration(store, request.ip);
+      if (!admission.admitted) {
+        reply.header('retry-after', String(Math.ceil(admission.waitMs / 1000)));
+        return reply.code(429).send(refused(message(lang, 'tooManyRegistrations', { WAIT: waitText(lang, admission.waitMs) })));
       }
 
       // Spent before the password hashing, and by one request only, so two cannot both use it.
