@@ -114,17 +114,43 @@ export function usersRepo(db: DB): Sync<UsersStore> {
   };
 }
 
+/**
+ * Runs a write that may be skipped when another connection holds the write lock: it gives up at
+ * once instead of waiting (synchronously, the whole process) for the lock. Whether it ran.
+ */
+function withoutWaiting(db: DB, write: () => void): boolean {
+  if (db.inTransaction) {
+    write();
+    return true;
+  }
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  try {
+    write();
+    return true;
+  } catch (e) {
+    if (String((e as { code?: unknown }).code).startsWith('SQLITE_BUSY')) return false;
+    throw e;
+  } finally {
+    db.pragma(`busy_timeout = ${Number(wait)}`);
+  }
+}
+
 export function sessionsRepo(db: DB): Sync<SessionsStore> {
   const insert = db.prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)');
-  const find = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.last_seen > ?');
+  const find = db.prepare('SELECT u.*, s.last_seen AS session_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.last_seen > ?');
   const touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ? AND last_seen < ?');
   const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
   const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   return {
     add: (idHash, userId, now) => void insert.run(idHash, userId, now, now),
     userOf(idHash, since, now, refreshBefore) {
-      const user = find.get(idHash, since) as UserRow | undefined;
-      if (user) touch.run(now, idHash, refreshBefore);
+      const row = find.get(idHash, since) as (UserRow & { session_seen: number }) | undefined;
+      if (!row) return undefined;
+      const { session_seen, ...user } = row;
+      // Any write takes the database's one write lock, even one that changes nothing: only a stale
+      // time is written, and never by waiting for another writer, which would hold this read up.
+      if (session_seen < refreshBefore) withoutWaiting(db, () => touch.run(now, idHash, refreshBefore));
       return user;
     },
     remove: (idHash) => void remove.run(idHash),
