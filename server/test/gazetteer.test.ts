@@ -27,21 +27,21 @@ describe('the gazetteer name look-up', () => {
 });
 
 describe('ranked texts', () => {
-  const texts = new RankedTexts(
-    RankedTexts.sort(
-      [
-        ['sant', 5, 'ES'],
-        ['santa', 1, 'BO'],
-        ['santa', 3, 'ES'],
-        ['santiago', 0, 'CL'],
-        ['san', 4, 'ES'],
-        ['sao', 2, 'BR'],
-        ['zurich', 6, 'CH'],
-      ].map(([text, rank, country]) => ({ text: text as string, rank: rank as number, item: `${text}/${country}` })),
-    ),
+  const spots: [string, number, string][] = [
+    ['sant', 5, 'ES'],
+    ['santa', 1, 'BO'],
+    ['santa', 3, 'ES'],
+    ['santiago', 0, 'CL'],
+    ['san', 4, 'ES'],
+    ['sao', 2, 'BR'],
+    ['zurich', 6, 'CH'],
+  ];
+  const { all: texts, grouped } = RankedTexts.withGroups(
+    { texts: spots.map((s) => s[0]), ranks: spots.map((s) => s[1]), items: spots.map(([text, , country]) => `${text}/${country}`) },
     (item) => item.split('/')[1]!,
   );
-  const all = (prefix: string, exact = false, groups: (string | undefined)[] = [undefined]) => [...texts.best(groups.map((g) => texts.range(prefix, exact, g)))];
+  const all = (prefix: string, exact = false, groups?: string[]) =>
+    groups ? [...grouped.best(groups.map((g) => grouped.range(prefix, exact, g)))] : [...texts.best([texts.range(prefix, exact)])];
 
   it.each([
     ['san', false, undefined, ['santiago/CL', 'santa/BO', 'santa/ES', 'san/ES', 'sant/ES']],

@@ -4,10 +4,11 @@
 // out in rank order, each after a few steps, however many texts share the prefix. The texts may
 // be kept in groups (a country's places), each in text order, to be asked one group at a time.
 
-export interface RankedText<T> {
-  text: string;
-  rank: number;
-  item: T;
+/** Entries as parallel lists: each text with its rank and item. */
+export interface Entries<T> {
+  texts: string[];
+  ranks: number[];
+  items: T[];
 }
 
 /** A run of positions [lo, hi) with the position of its best rank. */
@@ -17,8 +18,6 @@ interface Run {
   best: number;
 }
 
-const byText = <T>(a: RankedText<T>, b: RankedText<T>) => (a.text < b.text ? -1 : a.text > b.text ? 1 : a.rank - b.rank);
-
 export class RankedTexts<T> {
   private readonly texts: string[];
   private readonly ranks: Int32Array;
@@ -27,46 +26,49 @@ export class RankedTexts<T> {
   private readonly tree: Int32Array;
   private readonly size: number;
   /** Each group's positions [start, end), when grouped. */
-  private readonly groups = new Map<string, [number, number]>();
+  private readonly groups: Map<string, [number, number]>;
 
-  /** The entries in the order that the constructor takes. */
-  static sort<T>(entries: RankedText<T>[]): RankedText<T>[] {
-    return entries.sort(byText);
+  /** The entries in text order, and the same in the groups that `groupOf` gives: one sort for both. */
+  static withGroups<T>(entries: Entries<T>, groupOf: (item: T) => string): { all: RankedTexts<T>; grouped: RankedTexts<T> } {
+    const { texts, ranks, items } = entries;
+    const order = new Uint32Array(texts.length);
+    for (let i = 0; i < order.length; i++) order[i] = i;
+    order.sort((a, b) => (texts[a] < texts[b] ? -1 : texts[a] > texts[b] ? 1 : ranks[a] - ranks[b]));
+    // Each group keeps the text order: one pass, no second sort.
+    const byGroup = new Map<string, number[]>();
+    for (const i of order) {
+      const group = groupOf(items[i]);
+      const list = byGroup.get(group);
+      if (list) list.push(i);
+      else byGroup.set(group, [i]);
+    }
+    const grouped = new Uint32Array(order.length);
+    const groups = new Map<string, [number, number]>();
+    let at = 0;
+    for (const [group, list] of byGroup) {
+      groups.set(group, [at, at + list.length]);
+      for (const i of list) grouped[at++] = i;
+    }
+    return { all: new RankedTexts(entries, order, new Map()), grouped: new RankedTexts(entries, grouped, groups) };
   }
 
-  /** From entries in text order (see `sort`), kept in the groups that `groupOf` gives, if any. */
-  constructor(inTextOrder: RankedText<T>[], groupOf?: (item: T) => string) {
-    let sorted = inTextOrder;
-    if (groupOf) {
-      // Each group keeps the text order: one pass, no second sort.
-      const grouped = new Map<string, RankedText<T>[]>();
-      for (const e of inTextOrder) {
-        const group = groupOf(e.item);
-        const list = grouped.get(group);
-        if (list) list.push(e);
-        else grouped.set(group, [e]);
-      }
-      sorted = [];
-      for (const [group, list] of grouped) {
-        this.groups.set(group, [sorted.length, sorted.length + list.length]);
-        for (const e of list) sorted.push(e);
-      }
-    }
-    const n = sorted.length;
+  private constructor(entries: Entries<T>, order: Uint32Array, groups: Map<string, [number, number]>) {
+    const n = order.length;
+    this.groups = groups;
     this.texts = new Array<string>(n);
     this.items = new Array<T>(n);
     this.ranks = new Int32Array(n);
     for (let i = 0; i < n; i++) {
-      const e = sorted[i];
-      this.texts[i] = e.text;
-      this.items[i] = e.item;
-      this.ranks[i] = e.rank;
+      const from = order[i];
+      this.texts[i] = entries.texts[from];
+      this.items[i] = entries.items[from];
+      this.ranks[i] = entries.ranks[from];
     }
     let size = 1;
-    while (size < sorted.length) size *= 2;
+    while (size < n) size *= 2;
     this.size = size;
     this.tree = new Int32Array(2 * size).fill(-1);
-    for (let i = 0; i < sorted.length; i++) this.tree[size + i] = i;
+    for (let i = 0; i < n; i++) this.tree[size + i] = i;
     for (let node = size - 1; node >= 1; node--) this.tree[node] = this.better(this.tree[2 * node], this.tree[2 * node + 1]);
   }
 
