@@ -3,6 +3,8 @@
 // - the /message/index near query at random positions: p50/p99 of sequential requests, the first
 //   request after a restart, and throughput with 10 connections;
 // - /tag/proposed, p50/p99 of sequential requests (its growth with the database);
+// - the offline map stand-ins asked for names that match nothing (a geocode, directions between
+//   two), p50/p99 of sequential requests, and the first one, which loads the gazetteer;
 // - at the largest size, the event loop's delay inside the service under mixed load (near queries
 //   at 10 connections, /tag/proposed and uploads of recordings), beside its delay under /health load.
 // Same density of messages per km² at every size (the world grows, a neighbourhood does not), each
@@ -276,6 +278,8 @@ interface Figures {
   first: number;
   proposed: number[];
   health: number[];
+  /** Geocodes and directions of names that match nothing; the first geocode loads the gazetteer. */
+  maps: { firstGeocode: number; geocode: number[]; directions: number[] };
   nearLoad: Load;
   healthLoad: Load;
   /** The near query's throughput with one process answering. */
@@ -334,6 +338,18 @@ async function measure(kind: 'sqlite' | 'postgres', n: number, mixed: boolean): 
       };
       const nearOnce = () => timed(base + nearPath(), { headers: { cookie } });
       const proposedOnce = () => timed(`${base}/tag/proposed`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const mapsOnce = (question: string) => async () => {
+        const start = performance.now();
+        const res = await fetch(`${base}/maps/api/${question}`);
+        const body = (await res.json()) as { status?: string };
+        if (!res.ok || !body.status) throw new Error(`/maps/api/${question} answered ${res.status} ${body.status}`);
+        return { ms: performance.now() - start };
+      };
+      // No place, and a place in no country (found then without the country).
+      const misses = ['zzqq, zzqq', 'Barcelona, Narnia'].map(encodeURIComponent);
+      let miss = 0;
+      const geocodeMiss = () => mapsOnce(`geocode/json?address=${misses[miss++ % 2]}`)();
+      const directionsMiss = mapsOnce(`directions/json?origin=${misses[0]}&destination=${encodeURIComponent('qqzz, Narnia')}&mode=walking`);
       const healthOnce = async () => {
         const start = performance.now();
         const res = await fetch(`${base}/health`);
@@ -353,6 +369,9 @@ async function measure(kind: 'sqlite' | 'postgres', n: number, mixed: boolean): 
       });
       const proposed = await sequential(REQUESTS / 2, proposedOnce);
       const health = await sequential(REQUESTS / 2, healthOnce);
+      const firstGeocode = (await geocodeMiss()).ms;
+      for (let i = 0; i < WARM_UP; i++) await Promise.all([geocodeMiss(), directionsMiss()]);
+      const maps = { firstGeocode, geocode: await sequential(REQUESTS / 2, geocodeMiss), directions: await sequential(REQUESTS / 2, directionsMiss) };
       const healthLoad = await loadOf(base, Math.max(3, SECONDS / 2), { path: () => '/health' });
       const nearLoad = await loadOf(base, SECONDS, { path: nearPath, cookie });
 
@@ -400,7 +419,7 @@ async function measure(kind: 'sqlite' | 'postgres', n: number, mixed: boolean): 
         for (let i = 0; i < WARM_UP; i++) await nearOnce();
         single = await loadOf(base, SECONDS, { path: nearPath, cookie: await login(base, 'listener') });
       }
-      return { n, kind, loadedS, near, listed: Math.round(listed / REQUESTS), first, proposed, health, nearLoad, healthLoad, single, mixed: mixedFigures };
+      return { n, kind, loadedS, near, listed: Math.round(listed / REQUESTS), first, proposed, health, maps, nearLoad, healthLoad, single, mixed: mixedFigures };
     } finally {
       await stop(service);
     }
@@ -451,6 +470,27 @@ for (const f of all) {
       cell(p(f.proposed, 99), 12),
       cell(p(f.health, 50), 10),
       cell(p(f.health, 99), 10),
+    ].join('  '),
+  );
+}
+
+console.log(
+  '\nOffline map stand-ins asked for names that match nothing ("zzqq, zzqq", "Barcelona, Narnia"; directions between two such), ' +
+    'sequential, beside the near query of the same run (goal: no slower than it; the first geocode loads the gazetteer)',
+);
+console.log(' messages  store       near p50  near p99  geocode p50  geocode p99  directions p50  directions p99  first geocode');
+for (const f of all) {
+  console.log(
+    [
+      count(f.n),
+      storeName(f.kind),
+      cell(p(f.near, 50), 8),
+      cell(p(f.near, 99), 8),
+      cell(p(f.maps.geocode, 50), 11),
+      cell(p(f.maps.geocode, 99), 11),
+      cell(p(f.maps.directions, 50), 14),
+      cell(p(f.maps.directions, 99), 14),
+      cell(`${ms(f.maps.firstGeocode)} ms`, 13),
     ].join('  '),
   );
 }

@@ -22,6 +22,7 @@ import { deviceCookieKey, deviceCookies, type DeviceCookies } from './deviceCook
 import { registerBodyTimeout, timeoutOptions } from './http/timeouts';
 import { registerSecurityHeaders } from './http/security';
 import { registerUploadBodies } from './http/uploadBody';
+import { RequestLog } from './http/requestLog';
 import { finiteKeyword, schemaRefusal, type SchemaFault } from './routes/schemas';
 
 type PageTitle = 'termsTitle' | 'resetTitle' | 'activateTitle';
@@ -46,7 +47,7 @@ export interface BuildOptions {
   seeders?: Seeder[];
   /** Where operator notices go; the console by default. */
   notify?: (text: string) => void;
-  /** Where the log lines go (one JSON line per write); standard output by default. */
+  /** Where the log's JSON lines go when the log is on; standard output by default. */
   logStream?: { write(line: string): void };
 }
 
@@ -61,8 +62,8 @@ const hops = (n: number) => (_address: string, hop: number) => hop < n;
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    // Request lines at info would drown the operator notices; failures still show.
-    logger: config.logger ? { level: 'warn', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    logger: config.logger ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     // Behind a proxy that terminates TLS, its forwarded scheme makes the cookies Secure and its
     // forwarded address is the client's; nobody else's X-Forwarded-* headers are believed.

@@ -73,6 +73,28 @@ describe('state-changing requests from other pages (CSRF)', () => {
     expect((await app.inject({ url: '/message/index?lat=41.38&long=2.17', headers: { origin: evil } })).statusCode).toBe(200);
   });
 
+  // The apps report a play with a GET; an <img> on any page sends one too, with the user's cookie
+  // (SameSite=Lax lets a same-site page's through), and says so only in Fetch Metadata.
+  it.each([
+    ['an <img> of another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'image' }, 403],
+    ['an <img> of another host of the same site', { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'image' }, 403],
+    ['a fetch of another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
+    ['the app on the service own origin', { 'sec-fetch-site': 'same-origin' }, 200],
+    ['an app origin of APP_ORIGINS', { origin: 'https://app.example.org', 'sec-fetch-site': 'cross-site' }, 200],
+    ['a non-browser client', {}, 200],
+  ])('a play report from %s (%j): %i', async (_name, headers, status) => {
+    const app = await testApp({ appOrigins: ['https://app.example.org'] });
+    const cookie = await login(app, 'ana');
+    const ana = (await app.store.users.byName('ana'))!;
+    const id = await app.store.messages.insert({ authorId: ana.id, latitude: 41.38, longitude: 2.17, address: '', text: '', device: 'ios', tagIds: [] });
+    const attachment = await app.store.attachments.add({ messageId: id, fileName: `m${id}.wav`, mime: 'audio/wav', size: 44, durationS: 1 });
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await app.inject({ method, url: `/attachment/play/${attachment}`, headers: { cookie, ...headers } });
+      expect(res.statusCode).toBe(status);
+    }
+    expect(await count(app, 'plays')).toBe(status === 200 ? 1 : 0);
+  });
+
   it('answers a refused form of the service pages with a page', async () => {
     const app = await testApp();
     const res = await app.inject({

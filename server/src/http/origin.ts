@@ -8,6 +8,16 @@ import { HttpError } from '../envelope';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A GET that changes something (the play report, which the apps send as a GET): held to the
+     * same rule as a post, since any page can make a browser send a GET, an `<img>` for one.
+     */
+    changesState?: boolean;
+  }
+}
+
 /** `host[:port]` split; an IPv6 address keeps its brackets. */
 function splitHost(host: string): { name: string; port: string } {
   const m = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(host.toLowerCase());
@@ -75,7 +85,7 @@ const warned = new Set<string>();
 
 /** As an onRequest hook: refuses a state-changing request that a page of another origin sent. */
 export async function refuseOtherOrigins(request: FastifyRequest): Promise<void> {
-  if (SAFE_METHODS.has(request.method) || fromOwnPages(request)) return;
+  if ((SAFE_METHODS.has(request.method) && !request.routeOptions.config.changesState) || fromOwnPages(request)) return;
   const origin = request.headers.origin;
   const host = request.host;
   // The operator's view: a page of an origin the settings do not know, most often a host left out.

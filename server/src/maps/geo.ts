@@ -45,6 +45,32 @@ export function boxAround(p: LatLng, radiusM: number): { minLat: number; maxLat:
   return { minLat: p.lat - dLat, maxLat: p.lat + dLat, minLng: p.lng - dLng, maxLng: p.lng + dLng };
 }
 
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/**
+ * Boxes of degrees, each within -180..180, that together hold every point within `radiusM` of p:
+ * two where the circle crosses the 180th meridian, and a whole band of longitudes where it holds
+ * a pole. The widest longitude of a small circle is asin(sin d / cos lat) from its centre.
+ */
+export function boxesAround(p: LatLng, radiusM: number): Box[] {
+  // A hair wider than the circle, so that no point on its edge is left out.
+  const d = (radiusM * (1 + 1e-6)) / EARTH_RADIUS_M;
+  const minLat = p.lat - deg(d);
+  const maxLat = p.lat + deg(d);
+  if (maxLat >= 90 || minLat <= -90) return [{ minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat), minLng: -180, maxLng: 180 }];
+  const dLng = deg(Math.asin(Math.min(1, Math.sin(d) / Math.cos(rad(p.lat)))));
+  const box = { minLat, maxLat, minLng: p.lng - dLng, maxLng: p.lng + dLng };
+  if (dLng >= 180) return [{ ...box, minLng: -180, maxLng: 180 }];
+  if (box.minLng < -180) return [{ ...box, minLng: -180 }, { ...box, minLng: box.minLng + 360, maxLng: 180 }];
+  if (box.maxLng > 180) return [{ ...box, maxLng: 180 }, { ...box, minLng: -180, maxLng: box.maxLng - 360 }];
+  return [box];
+}
+
 /** The encoded polyline format the map web services use for `points`. */
 export function encodePolyline(points: LatLng[]): string {
   let out = '';

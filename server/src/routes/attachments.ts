@@ -19,6 +19,7 @@ export const attachmentRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>(
     '/attachment/play/:id',
     {
+      config: { changesState: true },
       schema: {
         params: object({ id: idText('The attachment id must be a positive whole number.') }, { required: ['id'] }),
         response: replies(dataOf(play)),

@@ -1,7 +1,7 @@
 // The SQLite side of the store: prepared statements, run synchronously by better-sqlite3. The
 // store in index.ts makes them asynchronous and keeps transactions apart.
 import type { DB } from './open';
-import { distanceM, boxAround } from '../../maps/geo';
+import { distanceM, boxesAround, type Box } from '../../maps/geo';
 import { boxOf, insidePolygon, type Corners } from '../areaShape';
 import { tagKey } from '../tagNames';
 import {
@@ -50,6 +50,23 @@ const messageRow = (row: unknown): MessageRow => {
 const listedRows = (rows: unknown[]): Listed[] => rows.map(messageRow).map((row) => ({ id: row.id, row }));
 const tagsJson = (tagIds: number[] | undefined) => (tagIds === undefined ? null : JSON.stringify(tagIds));
 
+/**
+ * The position index's rows inside the box @minLat … @maxLng, or with `two`, inside that or the
+ * second one (@minLat2 … @maxLng2): a circle across the 180th meridian needs a box on each side.
+ */
+const positionsIn = (two: boolean) =>
+  two
+    ? `(SELECT id FROM message_positions WHERE ${boxTest('')} UNION ALL SELECT id FROM message_positions WHERE ${boxTest('2')})`
+    : `(SELECT id FROM message_positions WHERE ${boxTest('')})`;
+const boxTest = (n: string) => `min_lat >= @minLat${n} AND max_lat <= @maxLat${n} AND min_long >= @minLng${n} AND max_long <= @maxLng${n}`;
+/** The boxes around a circle as the parameters of `positionsIn`, and which form of it they need. */
+function boxParams(lat: number, lng: number, radiusM: number): { two: boolean; params: Record<string, number> } {
+  const [first, second] = boxesAround({ lat, lng }, radiusM) as [Box, Box?];
+  const params: Record<string, number> = { ...first };
+  if (second) for (const [k, v] of Object.entries(second)) params[`${k}2`] = v;
+  return { two: second !== undefined, params };
+}
+
 /** Database time text, as every stored date is written. */
 export function nowText(): string {
   return new Date().toISOString().replace('T', ' ').slice(0, 19);
@@ -97,17 +114,43 @@ export function usersRepo(db: DB): Sync<UsersStore> {
   };
 }
 
+/**
+ * Runs a write that may be skipped when another connection holds the write lock: it gives up at
+ * once instead of waiting (synchronously, the whole process) for the lock. Whether it ran.
+ */
+function withoutWaiting(db: DB, write: () => void): boolean {
+  if (db.inTransaction) {
+    write();
+    return true;
+  }
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  try {
+    write();
+    return true;
+  } catch (e) {
+    if (String((e as { code?: unknown }).code).startsWith('SQLITE_BUSY')) return false;
+    throw e;
+  } finally {
+    db.pragma(`busy_timeout = ${Number(wait)}`);
+  }
+}
+
 export function sessionsRepo(db: DB): Sync<SessionsStore> {
   const insert = db.prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)');
-  const find = db.prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.last_seen > ?');
+  const find = db.prepare('SELECT u.*, s.last_seen AS session_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.last_seen > ?');
   const touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ? AND last_seen < ?');
   const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
   const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   return {
     add: (idHash, userId, now) => void insert.run(idHash, userId, now, now),
     userOf(idHash, since, now, refreshBefore) {
-      const user = find.get(idHash, since) as UserRow | undefined;
-      if (user) touch.run(now, idHash, refreshBefore);
+      const row = find.get(idHash, since) as (UserRow & { session_seen: number }) | undefined;
+      if (!row) return undefined;
+      const { session_seen, ...user } = row;
+      // Any write takes the database's one write lock, even one that changes nothing: only a stale
+      // time is written, and never by waiting for another writer, which would hold this read up.
+      if (session_seen < refreshBefore) withoutWaiting(db, () => touch.run(now, idHash, refreshBefore));
       return user;
     },
     remove: (idHash) => void remove.run(idHash),
@@ -215,18 +258,17 @@ export function tagsRepo(db: DB): Sync<TagsStore> {
   const named = db.prepare('SELECT id, name FROM tags WHERE id IN (SELECT value FROM json_each(?))');
   // Uses count listed messages only, kept by the tables' triggers: read from their index, not counted.
   const proposed = db.prepare('SELECT id, name, uses FROM tags ORDER BY uses DESC, name_key LIMIT ?');
-  const near = db.prepare(
-    `SELECT t.id, t.name, COUNT(*) AS uses
-       FROM message_positions p
-       JOIN messages m ON m.id = p.id
-       JOIN message_tags mt ON mt.message_id = m.id
-       JOIN tags t ON t.id = mt.tag_id
-      WHERE p.min_lat >= @minLat AND p.max_lat <= @maxLat AND p.min_long >= @minLng AND p.max_long <= @maxLng
-        AND m.hidden = 0
-        AND distance_m(@lat, @lng, m.latitude, m.longitude) <= @radius
-      GROUP BY t.id
-      ORDER BY uses DESC, t.name_key`,
-  );
+  const nearSql = (two: boolean) => `
+    SELECT t.id, t.name, COUNT(*) AS uses
+      FROM ${positionsIn(two)} p
+      JOIN messages m ON m.id = p.id
+      JOIN message_tags mt ON mt.message_id = m.id
+      JOIN tags t ON t.id = mt.tag_id
+     WHERE m.hidden = 0
+       AND distance_m(@lat, @lng, m.latitude, m.longitude) <= @radius
+     GROUP BY t.id
+     ORDER BY uses DESC, t.name_key`;
+  const near = [db.prepare(nearSql(false)), db.prepare(nearSql(true))];
   const inArea = db.prepare(
     `SELECT t.id, t.name, a.uses FROM area_tag_uses a JOIN tags t ON t.id = a.tag_id
       WHERE a.area_id = ? AND a.uses > 0
@@ -245,7 +287,10 @@ export function tagsRepo(db: DB): Sync<TagsStore> {
     },
     named: (list) => (list.length ? (named.all(ids(list)) as TagName[]) : []),
     proposed: (limit) => proposed.all(limit) as TagRow[],
-    near: (lat, lng, radiusM) => near.all({ ...boxAround({ lat, lng }, radiusM), lat, lng, radius: radiusM }) as TagRow[],
+    near(lat, lng, radiusM) {
+      const { two, params } = boxParams(lat, lng, radiusM);
+      return near[Number(two)].all({ ...params, lat, lng, radius: radiusM }) as TagRow[];
+    },
     inArea: (areaId) => inArea.all(areaId) as TagRow[],
   };
 }
@@ -265,18 +310,17 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
   const withTags = tagged('m.id');
   // Listings answer with the messages' rows, read once. The tags are tried on the position
   // index's id, before the message's own row is read.
-  const nearSql = (order: string) => `
+  const nearSql = (order: string, two: boolean) => `
     SELECT *, ${TAGS_AND_COMMENTS} FROM (
       SELECT m.*, u.username AS author_name, distance_m(@lat, @lng, m.latitude, m.longitude) AS distance
-        FROM message_positions p JOIN messages m ON m.id = p.id JOIN users u ON u.id = m.author_id
-       WHERE p.min_lat >= @minLat AND p.max_lat <= @maxLat AND p.min_long >= @minLng AND p.max_long <= @maxLng
-         AND ${tagged('p.id')}
+        FROM ${positionsIn(two)} p JOIN messages m ON m.id = p.id JOIN users u ON u.id = m.author_id
+       WHERE ${tagged('p.id')}
          AND m.hidden = 0
     ) m WHERE distance <= @radius
     ORDER BY ${order}
     LIMIT ${MAX_LISTED}`;
-  const nearest = db.prepare(nearSql('distance, id DESC'));
-  const newest = db.prepare(nearSql('id DESC'));
+  const nearest = [db.prepare(nearSql('distance, id DESC', false)), db.prepare(nearSql('distance, id DESC', true))];
+  const newest = [db.prepare(nearSql('id DESC', false)), db.prepare(nearSql('id DESC', true))];
   const inArea = db.prepare(
     `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS}
        FROM area_messages am JOIN messages m ON m.id = am.message_id JOIN users u ON u.id = m.author_id
@@ -313,8 +357,9 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
     },
     hide: (id) => void hide.run(id),
     near({ lat, lng, radiusM, tagIds, sort }: NearQuery) {
-      const stmt = sort === 'newest' ? newest : nearest;
-      const found = stmt.all({ ...boxAround({ lat, lng }, radiusM), lat, lng, radius: radiusM, tags: tagsJson(tagIds) }) as (StoredMessage & { distance: number })[];
+      const { two, params } = boxParams(lat, lng, radiusM);
+      const stmt = (sort === 'newest' ? newest : nearest)[Number(two)];
+      const found = stmt.all({ ...params, lat, lng, radius: radiusM, tags: tagsJson(tagIds) }) as (StoredMessage & { distance: number })[];
       return found.map(({ distance, ...row }) => ({ id: row.id, distance, row: messageRow(row) }));
     },
     inArea: (areaId, tagIds) => listedRows(inArea.all({ area: areaId, tags: tagsJson(tagIds) })),
