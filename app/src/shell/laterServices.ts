@@ -23,7 +23,7 @@ export function laterServices(w: LaterWiring): Pick<Services, keyof LaterService
     if (!s) throw new Error('a later service used before its code was loaded');
     return s;
   };
-  const forward = <K extends Exclude<keyof LaterServices, 'player' | 'recorder'>>(key: K): LaterServices[K] =>
+  const forward = <K extends Exclude<keyof LaterServices, 'player' | 'recorder' | 'outbox'>>(key: K): LaterServices[K] =>
     madeLater(code, () => need()[key], `the ${key} service`);
   return {
     // Nothing plays without the player's code, so a stop before it has nothing to end; a Listen
@@ -53,6 +53,19 @@ export function laterServices(w: LaterWiring): Pick<Services, keyof LaterService
       release: () => now()?.recorder.release(),
     } satisfies Services['recorder'],
     uploads: forward('uploads'),
+    // Sending starts from the first screen too (a login, the connection back): it waits for its code.
+    outbox: {
+      get waiting() {
+        return need().outbox.waiting;
+      },
+      remove: (key) => need().outbox.remove(key),
+      refresh: () => code.load().then(() => need().outbox.refresh(), () => undefined),
+      drain: () => {
+        const s = now();
+        if (s) s.outbox.drain();
+        else code.load().then(() => need().outbox.drain(), () => undefined);
+      },
+    } satisfies Services['outbox'],
     lines: forward('lines'),
     sitePages: forward('sitePages'),
     directions: forward('directions'),

@@ -16,7 +16,8 @@ export type JournalEntry =
   | { kind: 'compass' }
   | { kind: 'open'; url: string }
   | { kind: 'log'; text: string }
-  | { kind: 'file'; op: 'get' | 'append'; path: string; text?: string };
+  | { kind: 'file'; op: 'get' | 'append'; path: string; text?: string }
+  | { kind: 'outbox'; op: 'keep' | 'remove'; key: string };
 
 export type Stamped = JournalEntry & { t: number };
 
