@@ -47,7 +47,7 @@ async function publishOffline(t: TestApp, typed: string, audio?: string): Promis
 }
 
 const sent = (t: TestApp) => t.journal.of('upload').map((u) => ({ key: u.headers['Idempotency-Key'], newtags: u.params.find((p) => p[0] === 'PublishForm[newtags]')?.[1] }));
-const bytes = (u: { fileData?: ArrayBuffer }) => new TextDecoder().decode(u.fileData);
+const bytes = (u: { fileData?: ArrayBuffer }): string => new TextDecoder().decode(u.fileData);
 
 describe('a publish without a connection', () => {
   it('is kept, says so, stays after "Cancel", and goes once with its key when the connection is back', async () => {

@@ -56,7 +56,7 @@ describe('message upload form', () => {
     ]);
     expect(t.app.sharedProperties.getTagsField()).toBe(typed);
     // Sent from the copy kept before the attempt, so a new recording cannot take its place.
-    expect(new TextDecoder().decode((u as { fileData?: ArrayBuffer }).fileData)).toBe('RIFF recording');
+    expect(new TextDecoder().decode(u.fileData)).toBe('RIFF recording');
   });
 });
 
