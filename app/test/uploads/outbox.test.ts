@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from '../helpers/app';
-import type { FakeOutbox } from '../../src/platform/fake';
+import { appFix, type FakeOutbox } from '../../src/platform/fake';
+import { geocode } from '../explore/fixtures';
+import type { MessagesController } from '../../src/screens/messages/messages';
+import type { LocateController } from '../../src/screens/locate/locate';
 
 const HERE = { lat: 41.3851, long: 2.1734, accuracy: 12 };
 const SAVED = 'No connection. The message is saved and will be sent when you are back online. Try now?';
@@ -193,5 +196,52 @@ describe('a comment without a connection', () => {
     expect(u.params).toEqual([['Comment[message_id]', '42'], ['Comment[text]', 'Nice spot']]);
     await t.upload.succeed('{}');
     expect(t.journal.spoken()).toEqual(['Comment sent.']);
+  });
+});
+
+describe('what the user learns of waiting uploads', () => {
+  it.each([
+    [0, [], ''],
+    [2, ['Waiting to be sent: 2.'], 'Waiting to be sent: 2.'],
+  ])('the record screen with %i waiting says so after its address only when some wait', async (n, said, shown) => {
+    const before = run();
+    for (let i = 0; i < n; i++) await publishOffline(before, `tag ${i}`);
+    // The next start, still offline: the login's attempt to send them has not been answered.
+    const t = run('ana', before.outbox);
+    await t.flush();
+    t.app.navigation.enter('locate', true);
+    const locate = t.app.navigation.current as unknown as LocateController;
+    // The stored position's address first, then the new fix's.
+    await geocode(t, 'Carrer Gran 1');
+    await t.location.fix(HERE, appFix);
+    await geocode(t, 'Carrer Gran 1');
+    expect(t.journal.spoken()).toEqual(['Carrer Gran 1 highaccuracy', ...said]);
+    expect(locate.waitingLine.value).toBe(shown);
+  });
+
+  it('my messages lists the waiting ones first; delete asks, and only a yes removes the recording', async () => {
+    const t = run();
+    t.app.sharedProperties.setAuthorId(31);
+    await publishOffline(t, 'river');
+    t.app.navigation.enter('messages', true);
+    const m = t.app.navigation.current as unknown as MessagesController;
+    expect(m.waiting.value).toEqual([{ key: 'key-1', tags: 'bench, river', address: 'Carrer de Mallorca 401, Barcelona' }]);
+    expect(m.waitingText).toBe('waiting to be sent');
+
+    t.dialogs.blockingAnswers = [false, true];
+    m.deleteWaiting('key-1');
+    await t.flush();
+    expect(t.outbox.kept.size).toBe(1);
+    m.deleteWaiting('key-1');
+    await t.flush();
+    expect(t.journal.dialogs().filter((d) => d.type === 'confirmBlocking').map((d) => d.text)).toEqual([
+      'Delete this recording? It has not been sent, and cannot be had back.',
+      'Delete this recording? It has not been sent, and cannot be had back.',
+    ]);
+    expect(t.outbox.kept.size).toBe(0);
+    expect(m.waiting.value).toEqual([]);
+    // Deleted is deleted: the connection coming back sends nothing.
+    await t.device.fireOnline();
+    expect(t.journal.of('upload')).toHaveLength(1);
   });
 });
