@@ -11,7 +11,7 @@ import { Timers } from '../core/timers';
 import type { Platform, Settings } from '../platform';
 import { confirmUpload } from '../access/confirm';
 import { Outbox } from '../service/outbox';
-import { refusedText, savedText } from '../access/outboxTexts';
+import { outboxText, refusedText, savedText } from '../access/outboxTexts';
 import { ownText } from '../core/ownTexts';
 
 export { Comunications } from '../service/comunications';
@@ -54,7 +54,7 @@ export function makeLaterServices(w: LaterWiring): LaterServices {
     settings,
     sharedProperties,
     // Said once, without cutting off what is being said: it is news from the background.
-    sentLater: (entry) => speech.speak(ownText(labels(), entry.kind === 'message' ? 'app2.outbox.sent' : 'app2.comments.sent')),
+    sentLater: (entry) => speech.speak(entry.kind === 'message' ? outboxText(labels(), 'app2.outbox.sent') : ownText(labels(), 'app2.comments.sent')),
     refused: (entry, attempt) => tellRefused(entry, attempt.result.body),
   });
   return {

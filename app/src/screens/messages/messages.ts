@@ -1,5 +1,5 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import { ownText } from '../../core/ownTexts';
+import { outboxText } from '../../access/outboxTexts';
 import type { Id } from '../../service/records';
 import { addAllTags, readMessages } from '../../service/messageRecords';
 import type { ScreenKit, ScreenModel } from '../screen';
@@ -49,7 +49,7 @@ export class MessagesController implements ScreenModel {
     this.deleteM = labels.get('app2.edit.delete2');
     this.deleteAlert = labels.get('app2.edit.delete');
     this.itemCtx = itemContext(deps, this.texts);
-    this.waitingText = ownText(labels, 'app2.outbox.waiting_item');
+    this.waitingText = outboxText(labels, 'app2.outbox.waiting_item');
     this.waiting = computed(() =>
       deps.outbox.waiting.value
         .filter((e) => e.kind === 'message')
@@ -105,7 +105,7 @@ export class MessagesController implements ScreenModel {
   /** The delete button of a waiting message: asked first, since its recording exists nowhere else. */
   deleteWaiting(key: string): void {
     const { deps } = this;
-    if (!deps.prompts.confirmBlocking(ownText(deps.sharedProperties.getLabels(), 'app2.outbox.delete_confirm'))) return;
+    if (!deps.prompts.confirmBlocking(outboxText(deps.sharedProperties.getLabels(), 'app2.outbox.delete_confirm'))) return;
     void deps.outbox.remove(key).then(() => {
       if (deps.navigation.current === this) this.focusList.value += 1;
     });
