@@ -3,6 +3,7 @@ import type { Services } from '../screens/screen';
 import type { LaterServices, LaterWiring } from './laterServiceCode';
 import type { RequestClient } from '../service/requestClient';
 import type { Comunications } from '../service/comunications';
+import { isGuest } from '../core/types';
 
 const code = later(() => import('./laterServiceCode'));
 
@@ -63,7 +64,8 @@ export function laterServices(w: LaterWiring): Pick<Services, keyof LaterService
       drain: () => {
         const s = now();
         if (s) s.outbox.drain();
-        else code.load().then(() => need().outbox.drain(), () => undefined);
+        // A guest has nothing to send: their start stays as light as it was.
+        else if (!isGuest(w.sharedProperties.getActivation())) code.load().then(() => need().outbox.drain(), () => undefined);
       },
     } satisfies Services['outbox'],
     lines: forward('lines'),
