@@ -73,6 +73,19 @@ describe('a message published without a connection', () => {
       await page.locator('dialog[open] button').first().click();
       await waitForSpoken(page, 'Message sent.', 30_000);
 
+      // Gone from the device once the service has it.
+      const kept = await page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('tellmaro-outbox');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const count = open.result.transaction('entries').objectStore('entries').count();
+              count.onsuccess = () => resolve(count.result);
+            };
+          }),
+      );
+      expect(kept).toBe(0);
       const [message, ...others] = await listed();
       expect(others).toEqual([]);
       expect(message.tags.map((t) => t.asString)).toEqual([TAGS]);

@@ -99,9 +99,9 @@ async function sendSlowly(port: number, head: string, body: Buffer, bytesPerSeco
   return reply;
 }
 
-// Limits a thousand times shorter than the real ones, so that a small body at the same rate shows
-// the same rules: a 24 kB recording at 64 kbit/s takes three seconds, three times the whole-request
-// limit of every other route.
+// Limits scaled down from the real ones, so that a small body at the real rate meets the same rules
+// in seconds: a 24 kB recording at 64 kbit/s takes three, three times the whole-request limit of
+// every other route. (A one-minute recording, 1.92 MB, would take four minutes at that rate.)
 const SLOW_LINE = { bodyTimeoutMs: 600, requestTimeoutMs: 1000, headersTimeoutMs: 1000, keepAliveTimeoutMs: 500, connectionTimeoutMs: 20_000 };
 const KBIT_64 = 8000;
 
