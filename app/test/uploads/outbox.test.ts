@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from '../helpers/app';
+import { catalogue, LANGUAGES } from '../helpers/catalogue';
+import { startApp } from '../../src/shell/startup';
 import { appFix, type FakeOutbox } from '../../src/platform/fake';
 import { geocode } from '../explore/fixtures';
 import type { MessagesController } from '../../src/screens/messages/messages';
@@ -94,20 +96,25 @@ describe('a publish without a connection', () => {
     expect(waits).toEqual([5, 10, 20, 40, 80, 160, 300, 300]);
   });
 
-  it('goes again after a kill between the send and its answer, under the same key', async () => {
+  it('goes again after a kill between the send and its answer: the next start logs in and sends it under the same key', async () => {
     const first = run();
     await publish(first, 'river');
     expect(first.journal.of('upload')).toHaveLength(1);
-    // The page is killed while the service is answering: the answer never arrives.
-    const second = run('ana', first.outbox);
-    second.app.outbox.drain();
-    await second.flush();
+    // The page is killed while the service is answering: the answer never arrives. The next start
+    // runs as every start does, with the stored login.
+    const second = makeApp({ labels: false, stored: { nickname: 'ana', password: 'pw' }, outbox: first.outbox });
+    startApp(second.app);
+    await second.device.fireReady();
+    await second.http.answer((r) => r.body?.startsWith('lang=') === true, 200, { labels: catalogue(), languages: LANGUAGES });
+    await second.location.fix(HERE, appFix);
+    expect(second.journal.of('upload')).toEqual([]);
+    await second.http.answer((r) => r.body?.startsWith('LoginForm') === true, 200, { data: [{ id: 17, activation_status: 1 }] });
     const [u] = second.journal.of('upload');
     expect(u.headers['Idempotency-Key']).toBe(first.journal.of('upload')[0].headers['Idempotency-Key']);
     expect(bytes(u)).toBe('RIFF one');
     await second.upload.succeed('{"status":"ok"}');
     expect(first.outbox.kept.size).toBe(0);
-    expect(second.journal.spoken()).toEqual(['Message sent.']);
+    expect(second.journal.spoken().filter((s) => s === 'Message sent.')).toEqual(['Message sent.']);
   });
 
   it('two waiting entries go out oldest first, one at a time', async () => {
