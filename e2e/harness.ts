@@ -128,13 +128,15 @@ export interface AppPageOptions {
   locale?: string;
   /** Load the app at once (default) or leave the page blank for the test to navigate. */
   open?: boolean;
+  /** Open the page in this context (a later visit of the same browser profile) instead of a fresh one. */
+  context?: BrowserContext;
 }
 
 /** Console lines and page errors of each page, shown when a test fails to say why. */
 const pageLogs = new WeakMap<Page, string[]>();
 
-/** A fresh context (own cookies and storage) with the app open and spoken texts recorded. */
-export async function newAppPage(browser: Browser, url: string, opts: AppPageOptions = {}): Promise<Page> {
+/** A fresh context (own cookies and storage) that records spoken texts. */
+async function newAppContext(browser: Browser, url: string, opts: AppPageOptions): Promise<BrowserContext> {
   const context: BrowserContext = await browser.newContext({
     locale: opts.locale ?? 'en-US',
     geolocation: opts.geolocation,
@@ -147,6 +149,12 @@ export async function newAppPage(browser: Browser, url: string, opts: AppPageOpt
     const refused: string[] = ((window as unknown as { __tellmaroCsp: string[] }).__tellmaroCsp = []);
     document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.effectiveDirective} ${e.blockedURI}`));
   });
+  return context;
+}
+
+/** A page with the app open and spoken texts recorded, in a fresh context unless one is given. */
+export async function newAppPage(browser: Browser, url: string, opts: AppPageOptions = {}): Promise<Page> {
+  const context = opts.context ?? (await newAppContext(browser, url, opts));
   const page = await context.newPage();
   const logs: string[] = [];
   pageLogs.set(page, logs);

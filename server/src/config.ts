@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { scryptParams } from './passwords';
 import { MIN_KEY_LENGTH } from './deviceCookie';
+import { DEFAULT_UPLOAD_TIMEOUT_MS } from './http/timeouts';
 
 export interface Config {
   port: number;
@@ -57,8 +58,10 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** A request body that sends nothing for this long is dropped. */
   bodyTimeoutMs: number;
-  /** Longest time to receive a whole request, headers and body. */
+  /** Longest time to receive a whole request, headers and body, on every route but the uploads. */
   requestTimeoutMs: number;
+  /** Longest time to receive a whole upload (publish, comment) that keeps sending. */
+  uploadTimeoutMs: number;
   /** Longest time to receive the headers of a request. */
   headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
@@ -243,6 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY),
     bodyTimeoutMs: seconds(env.BODY_TIMEOUT_S, 10, 'BODY_TIMEOUT_S') || 10_000,
     requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_S, 120, 'REQUEST_TIMEOUT_S') || 120_000,
+    uploadTimeoutMs: seconds(env.UPLOAD_TIMEOUT_S, DEFAULT_UPLOAD_TIMEOUT_MS / 1000, 'UPLOAD_TIMEOUT_S') || DEFAULT_UPLOAD_TIMEOUT_MS,
     headersTimeoutMs: seconds(env.HEADERS_TIMEOUT_S, 15, 'HEADERS_TIMEOUT_S') || 15_000,
     keepAliveTimeoutMs: seconds(env.KEEP_ALIVE_TIMEOUT_S, 5, 'KEEP_ALIVE_TIMEOUT_S') || 5_000,
     connectionTimeoutMs: seconds(env.CONNECTION_TIMEOUT_S, 60, 'CONNECTION_TIMEOUT_S') || 60_000,

@@ -50,6 +50,7 @@ export class SharedProperties {
   private stateChanges: StateChangesInstaller = (v) => v;
   private audioPlayedHook: (id: string | number) => void = () => {};
   private labelsHook: (list: unknown[]) => void = () => {};
+  private credentialsHook: () => void = () => {};
 
   constructor(private readonly audio: Audio) {}
 
@@ -91,7 +92,10 @@ export class SharedProperties {
   getRegisterInfo(): RegisterInfo | undefined { return this.registerInfo; }
   setRegisterInfo(info: RegisterInfo | undefined): void { this.registerInfo = info; }
   getCredentials(): CredentialPair { return this.credentials; }
-  setCredentials(nickname: string, password: string): void { this.credentials = { nickname, password }; }
+  setCredentials(nickname: string, password: string): void {
+    this.credentials = { nickname, password };
+    this.credentialsHook();
+  }
   getActivation(): string | number { return this.activation; }
   setActivation(value: string | number): void { this.activation = value; }
   getAuthorId(): string | number { return this.author_id; }
@@ -145,7 +149,14 @@ export class SharedProperties {
   audioPlayed(id: string | number): void { this.audioPlayedHook(id); }
 
   /** Hooks wired once the services exist; a call sets only the hooks it names. */
-  wire(hooks: { stateChanges?: StateChangesInstaller; audioPlayed?: (id: string | number) => void; labelsStored?: (list: unknown[]) => void }): void {
+  wire(hooks: {
+    stateChanges?: StateChangesInstaller;
+    audioPlayed?: (id: string | number) => void;
+    labelsStored?: (list: unknown[]) => void;
+    /** A login or a logout: whose uploads may go out has changed. */
+    credentialsChanged?: () => void;
+  }): void {
+    if (hooks.credentialsChanged) this.credentialsHook = hooks.credentialsChanged;
     if (hooks.stateChanges) this.stateChanges = hooks.stateChanges;
     if (hooks.audioPlayed) this.audioPlayedHook = hooks.audioPlayed;
     if (hooks.labelsStored) this.labelsHook = hooks.labelsStored;

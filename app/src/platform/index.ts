@@ -13,8 +13,10 @@ import type { ScreenReader } from './screenReader';
 import type { SystemBrowser } from './browser';
 import type { AppConsole } from './console';
 import type { Settings } from './settings';
+import type { OutboxStore } from './outbox';
 
-export type { Device, Clock, Http, Upload, Files, KeyValueStore, SecureStore, Location, Compass, Audio, Dialogs, ScreenReader, SystemBrowser, AppConsole, Settings };
+export type { Device, Clock, Http, Upload, Files, KeyValueStore, SecureStore, Location, Compass, Audio, Dialogs, ScreenReader, SystemBrowser, AppConsole, Settings, OutboxStore };
+export type { OutboxEntry } from './outbox';
 export type { Outcome } from './outcome';
 export type { DeviceKind } from './device';
 export type { TimerId } from './clock';
@@ -42,4 +44,5 @@ export interface Platform {
   reader: ScreenReader;
   browser: SystemBrowser;
   console: AppConsole;
+  outbox: OutboxStore;
 }

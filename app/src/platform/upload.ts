@@ -18,6 +18,8 @@ export interface UploadRequest {
   url: string;
   /** Full path of the local file, as the files facility names it. */
   filePath: string;
+  /** The file's bytes, when they are sent from memory (a kept upload) rather than read from `filePath`. */
+  fileData?: ArrayBuffer;
   fileKey: string;
   fileName: string;
   mimeType: string;

@@ -7,6 +7,7 @@ import type { Interactions } from '../core/interactions';
 import type { Timers } from '../core/timers';
 import type { Comunications } from '../service/comunications';
 import type { Uploads } from '../service/uploads';
+import type { Outbox } from '../service/outbox';
 import type { SitePages } from '../service/sitePages';
 import type { Geolocation } from '../location/geolocation';
 import type { LocationLines } from '../location/addressLine';
@@ -48,6 +49,8 @@ export interface Services {
   recorder: Pick<RecorderService, 'recordAudio' | 'release' | 'isRecording'>;
   /** Publish and comment; their code comes after the first screen. */
   uploads: Pick<Uploads, 'post' | 'postComment'>;
+  /** Uploads waiting on the device; `drain` may be called before its code has come, and loads it. */
+  outbox: Pick<Outbox, 'waiting' | 'remove' | 'drain' | 'refresh'>;
   /** Alerts and confirmations. */
   prompts: Prompts;
   /** Repeating timers on the platform clock. */

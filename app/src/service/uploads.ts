@@ -1,24 +1,16 @@
-import type { AppConsole, Dialogs, Files, Settings, Upload, UploadRequest, UploadResult, UploadTimeLimit } from '../platform';
+import type { AppConsole, Dialogs, Files, OutboxEntry, Settings, Upload, UploadRequest, UploadResult } from '../platform';
 import type { SharedProperties } from '../core/sharedProperties';
 import type { ScreenName } from '../core/types';
 import type { WaitCue } from '../audio/waitCue';
 import { firstRecord } from './envelope';
 import { idText, type Id } from './records';
 import { readMessage } from './messageRecords';
+import type { Attempt, Outbox } from './outbox';
+import { IDEMPOTENCY_HEADER, UPLOAD_TIME_LIMIT } from './uploadLimits';
 
 export const PLACEHOLDER_FILE = 'log.txt';
 
-/** The header that names one upload across its attempts; a service that does not know it ignores it. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
-
-/**
- * Our own limit on one upload attempt, after which the retry dialog shows. The fixed minute covers a
- * slow round trip and the service's work; on top of it each 16 kB of body gets a second, which waits
- * out an uplink down to 128 kbit/s. A recording is 32 kB per second of speech (16 kHz, 16 bits,
- * mono), so a one-minute message may take three minutes and a five-minute one eleven; a stalled
- * line is given up on, and the retry is safe because it carries the same key.
- */
-export const UPLOAD_TIME_LIMIT: UploadTimeLimit = { baseMs: 60_000, bytesPerSecond: 16_000 };
+export { IDEMPOTENCY_HEADER, UPLOAD_TIME_LIMIT };
 
 export interface UploadDeps {
   upload: Upload;
@@ -28,35 +20,58 @@ export interface UploadDeps {
   settings: Settings;
   sharedProperties: SharedProperties;
   waitCue: WaitCue;
+  outbox: Outbox;
   enter: (name: ScreenName, reload: boolean) => void;
   /** Told when an upload went through, once the screen it leads to has been entered. */
   succeeded?: (kind: UploadKind) => void;
+  /** The service refused a kept upload for good: the user hears which one, once. */
+  refused: (entry: OutboxEntry, attempt: Extract<Attempt, { kind: 'refused' }>) => void;
+  /** The retry question's text for an upload that waits in the outbox. */
+  savedText: (kind: UploadKind) => string;
 }
 
 export type UploadKind = 'message' | 'comment';
 
-interface PendingComment {
-  messageId: string;
-  text: string;
-  key: string;
+/** One upload across its attempts: kept in the outbox, or (when it could not be kept) sent from the file. */
+interface Job {
+  entry: OutboxEntry | undefined;
+  send(): Promise<Attempt>;
 }
 
 /**
  * The two multipart uploads: a new message with its recording, and a comment. Neither hands its outcome to
- * the caller; the end of an upload stops the wait cue and clears its flag, or offers a retry.
+ * the caller; the end of an upload stops the wait cue and clears its flag, or offers a retry. Each is
+ * kept in the outbox before its first attempt, so a failure loses nothing: what the user declines to
+ * retry now goes out later by itself.
  */
 export class Uploads {
   constructor(private readonly deps: UploadDeps) {}
 
-  /** Publishes the recording with the current position, address, device kind and tags. */
-  post(tagsField: string): void {
-    this.sendPost(tagsField, this.deps.upload.newKey());
+  /**
+   * Publishes the recording with the current position, address, device kind and tags; `tagNames`
+   * (the names of the selected tags) only name it to the user while it waits.
+   */
+  post(tagsField: string, tagNames: readonly string[] = []): void {
+    void this.startPost(tagsField, tagNames);
   }
 
-  /** One attempt of a message upload; every retry of the same publish sends the same key. */
-  private sendPost(tagsField: string, key: string): void {
-    const sp = this.deps.sharedProperties;
+  private async startPost(tagsField: string, tagNames: readonly string[]): Promise<void> {
+    const { sharedProperties: sp, upload, outbox } = this.deps;
     sp.setTagsField(tagsField);
+    const key = upload.newKey();
+    const form = this.publishForm(tagsField, key);
+    const summary = { tags: [...tagNames, tagsField].filter((t) => t.trim() !== '').join(', '), address: sp.getAddress() };
+    const entry = await outbox.keep({ key, kind: 'message', path: PUBLISH_PATH, ...pick(form), summary }, form.filePath);
+    // Storage refused: the upload goes as it always did, and a retry reads the values anew.
+    const job: Job = entry
+      ? { entry, send: () => outbox.attempt(entry) }
+      : { entry, send: () => sendOnce(upload, this.publishForm(sp.getTagsField() ?? '', key)) };
+    await this.attemptPost(job);
+  }
+
+  /** The message upload form, as the values are now; every attempt of one publish carries `key`. */
+  private publishForm(tagsField: string, key: string): UploadRequest {
+    const sp = this.deps.sharedProperties;
     const pos = sp.getLocation();
     const params: Array<[string, string]> = [
       ['PublishForm[longitude]', asText(pos.long)],
@@ -67,8 +82,8 @@ export class Uploads {
       ['PublishForm[device]', sp.getDevice()],
     ];
     sp.getTags().forEach((id, i) => params.push([`PublishForm[tags][${i}]`, idText(id)]));
-    const req: UploadRequest = {
-      url: `${this.deps.settings.apiBase}/message/publish`,
+    return {
+      url: `${this.deps.settings.apiBase}${PUBLISH_PATH}`,
       filePath: sp.getFilepath(),
       fileKey: 'PublishForm[files][0]',
       fileName: `audio${sp.getFilextension()}`,
@@ -77,91 +92,116 @@ export class Uploads {
       headers: { [IDEMPOTENCY_HEADER]: key },
       timeLimit: UPLOAD_TIME_LIMIT,
     };
-    void this.deps.upload.upload(req).then((res) => this.afterPost(res, key));
   }
 
   /** Adds a comment to the current comments record. */
   postComment(text: string): void {
     const rec = this.deps.sharedProperties.getComments<{ id?: Id } | undefined>();
     const id = rec && typeof rec === 'object' ? rec.id : undefined;
-    this.sendComment({ messageId: id === undefined || id === null ? '' : idText(id), text, key: this.deps.upload.newKey() });
+    void this.startComment(id === undefined || id === null ? '' : idText(id), text);
   }
 
-  private afterPost(res: UploadResult, key: string): void {
-    const { sharedProperties: sp, waitCue } = this.deps;
-    if (res.ok) {
-      this.logSuccess(res);
-      waitCue.stop();
-      sp.setPosting(false);
-      this.deps.enter('locate', false);
-      this.deps.succeeded?.('message');
-      return;
-    }
-    this.logFailure(res.source, res.target);
-    waitCue.stop();
-    const answer = this.retryDialog();
-    sp.setPosting(false);
-    void answer.then((button) => {
-      if (button === 1) {
-        waitCue.start('steady');
-        sp.setPosting(true);
-        this.sendPost(sp.getTagsField() ?? '', key);
-      } else {
-        this.deps.enter('locate', true);
-      }
-    });
-  }
-
-  private async sendComment(pending: PendingComment): Promise<void> {
-    const { files, settings } = this.deps;
+  private async startComment(messageId: string, text: string): Promise<void> {
+    const { files, settings, upload, outbox } = this.deps;
+    const key = upload.newKey();
+    const target = `${settings.apiBase}${COMMENT_PATH}`;
     const file = await files.getFile(files.dataDirectory(), PLACEHOLDER_FILE);
-    const target = `${settings.apiBase}/message/postComment`;
     // Without the placeholder there is nothing to send; the user gets the same retry as for a lost connection.
-    if (!file.ok) return this.afterComment({ ok: false, code: file.code, source: files.dataDirectory() + PLACEHOLDER_FILE, target }, pending);
-    const res = await this.deps.upload.upload({
+    if (!file.ok) {
+      const source = files.dataDirectory() + PLACEHOLDER_FILE;
+      return this.attemptComment({ entry: undefined, send: async () => ({ kind: 'failed', result: { ok: false, code: file.code, source, target } }) });
+    }
+    const form: UploadRequest = {
       url: target,
       filePath: file.path,
       fileKey: 'Comment[files][0]',
       fileName: 'nothing.txt',
       mimeType: 'text/plain',
       params: [
-        ['Comment[message_id]', pending.messageId],
-        ['Comment[text]', pending.text],
+        ['Comment[message_id]', messageId],
+        ['Comment[text]', text],
       ],
-      headers: { [IDEMPOTENCY_HEADER]: pending.key },
+      headers: { [IDEMPOTENCY_HEADER]: key },
       timeLimit: UPLOAD_TIME_LIMIT,
-    });
-    this.afterComment(res, pending);
+    };
+    const entry = await outbox.keep({ key, kind: 'comment', path: COMMENT_PATH, ...pick(form), summary: { text } }, file.path);
+    await this.attemptComment(entry ? { entry, send: () => outbox.attempt(entry) } : { entry, send: () => sendOnce(upload, form) });
   }
 
-  private afterComment(res: UploadResult, pending: PendingComment): void {
+  private async attemptPost(job: Job): Promise<void> {
     const { sharedProperties: sp, waitCue } = this.deps;
-    if (res.ok) {
-      this.logSuccess(res);
+    const attempt = await job.send();
+    if (attempt.kind === 'sent') {
+      this.settled(job, false);
+      this.logSuccess(attempt.result);
+      waitCue.stop();
+      sp.setPosting(false);
+      this.deps.enter('locate', false);
+      this.deps.succeeded?.('message');
+      return;
+    }
+    this.logFailure(attempt.result.source, attempt.result.target);
+    waitCue.stop();
+    if (attempt.kind === 'refused' && job.entry) {
+      this.settled(job, false);
+      sp.setPosting(false);
+      this.deps.enter('locate', true);
+      this.deps.refused(job.entry, attempt);
+      return;
+    }
+    const answer = this.retryDialog(job, 'message');
+    sp.setPosting(false);
+    const button = await answer;
+    if (button === 1) {
+      waitCue.start('steady');
+      sp.setPosting(true);
+      return this.attemptPost(job);
+    }
+    this.settled(job, true);
+    this.deps.enter('locate', true);
+  }
+
+  private async attemptComment(job: Job): Promise<void> {
+    const { sharedProperties: sp, waitCue } = this.deps;
+    const attempt = await job.send();
+    if (attempt.kind === 'sent') {
+      this.settled(job, false);
+      this.logSuccess(attempt.result);
       // A reply that is not JSON or carries no well-formed message keeps the record the screen has.
-      const record = readMessage(firstRecord(parseJson(res.response)));
+      const record = readMessage(firstRecord(parseJson(attempt.result.response)));
       if (record) sp.setComments(record);
       waitCue.stop();
       sp.setPostingComment(false);
       this.deps.succeeded?.('comment');
       return;
     }
-    this.logFailure(res.source, res.target);
+    this.logFailure(attempt.result.source, attempt.result.target);
     waitCue.stop();
-    void this.retryDialog().then((button) => {
-      if (button === 1) {
-        waitCue.start('steady');
-        void this.sendComment(pending);
-      } else {
-        sp.setPostingComment(false);
-        this.deps.enter('locate', true);
-      }
-    });
+    if (attempt.kind === 'refused' && job.entry) {
+      this.settled(job, false);
+      sp.setPostingComment(false);
+      this.deps.refused(job.entry, attempt);
+      return;
+    }
+    const button = await this.retryDialog(job, 'comment');
+    if (button === 1) {
+      waitCue.start('steady');
+      return this.attemptComment(job);
+    }
+    this.settled(job, true);
+    sp.setPostingComment(false);
+    this.deps.enter('locate', true);
   }
 
-  private retryDialog(): Promise<number> {
+  /** The user is done with this upload: a kept one that is still waiting goes out later by itself. */
+  private settled(job: Job, waiting: boolean): void {
+    if (job.entry) this.deps.outbox.release(job.entry.key, waiting);
+  }
+
+  private retryDialog(job: Job, kind: UploadKind): Promise<number> {
     const labels = this.deps.sharedProperties.getLabels();
-    return this.deps.dialogs.confirm(`${labels.get('app2.error.no_internet')} ${labels.get('app2.general.retry')}`, 'Alert', ['Ok', 'Cancel']);
+    const text = job.entry ? this.deps.savedText(kind) : `${labels.get('app2.error.no_internet')} ${labels.get('app2.general.retry')}`;
+    return this.deps.dialogs.confirm(text, 'Alert', ['Ok', 'Cancel']);
   }
 
   private logSuccess(res: Extract<UploadResult, { ok: true }>): void {
@@ -174,6 +214,20 @@ export class Uploads {
     this.deps.console.log(`upload error source ${source}`);
     this.deps.console.log(`upload error target ${target}`);
   }
+}
+
+const PUBLISH_PATH = '/message/publish';
+const COMMENT_PATH = '/message/postComment';
+
+/** What an outbox entry keeps of a form: the rest is made again for each attempt. */
+function pick(form: UploadRequest): Pick<OutboxEntry, 'fileKey' | 'fileName' | 'mimeType' | 'params'> {
+  return { fileKey: form.fileKey, fileName: form.fileName, mimeType: form.mimeType, params: form.params };
+}
+
+/** One attempt of an upload that could not be kept: any failure may be retried. */
+async function sendOnce(upload: Upload, req: UploadRequest): Promise<Attempt> {
+  const result = await upload.upload(req);
+  return result.ok ? { kind: 'sent', result } : { kind: 'failed', result };
 }
 
 function asText(v: unknown): string {

@@ -85,7 +85,14 @@ export function createApp(platform: Platform, settings: Settings): App {
     languageFollowers.push(apply);
   };
   const app: App = { ...services, platform, settings, createHeader, kit, followTextLanguage };
-  sharedProperties.wire({ stateChanges: installStateChanges(createHeader), audioPlayed: (id) => void comunications.audioPlayed(id) });
+  sharedProperties.wire({
+    stateChanges: installStateChanges(createHeader),
+    audioPlayed: (id) => void comunications.audioPlayed(id),
+    // Kept uploads go out after a login, when the connection comes back and when the page is seen again.
+    credentialsChanged: () => services.outbox.drain(),
+  });
+  platform.device.onOnline(() => services.outbox.drain());
+  platform.device.onResume(() => services.outbox.drain());
   for (const { name } of Object.values(SCREENS)) {
     // The app opens on init once; entering it again would rerun startup.
     if (name === 'init') continue;

@@ -10,6 +10,9 @@ import { Interactions } from '../core/interactions';
 import { Timers } from '../core/timers';
 import type { Platform, Settings } from '../platform';
 import { confirmUpload } from '../access/confirm';
+import { Outbox } from '../service/outbox';
+import { outboxText, refusedText, savedText } from '../access/outboxTexts';
+import { ownText } from '../core/ownTexts';
 
 export { Comunications } from '../service/comunications';
 import type { Services } from '../screens/screen';
@@ -25,6 +28,7 @@ export interface LaterServices {
   player: MessagePlayer;
   recorder: RecorderService;
   uploads: Services['uploads'];
+  outbox: Outbox;
   lines: Services['lines'];
   sitePages: Services['sitePages'];
   directions: Services['directions'];
@@ -40,6 +44,19 @@ export function makeLaterServices(w: LaterWiring): LaterServices {
   const interactions = new Interactions(navigation);
   // Every stop goes through the speech service, so it knows where the last announcement began.
   const stopSpeech = () => speech.stop();
+  const labels = () => sharedProperties.getLabels();
+  const tellRefused = (entry: Parameters<typeof refusedText>[1], body: string | undefined) =>
+    void platform.dialogs.alert(refusedText(labels(), entry, body), 'Alert');
+  const outbox = new Outbox({
+    store: platform.outbox,
+    upload: platform.upload,
+    clock: platform.clock,
+    settings,
+    sharedProperties,
+    // Said once, without cutting off what is being said: it is news from the background.
+    sentLater: (entry) => speech.speak(entry.kind === 'message' ? outboxText(labels(), 'app2.outbox.sent') : ownText(labels(), 'app2.comments.sent')),
+    refused: (entry, attempt) => tellRefused(entry, attempt.result.body),
+  });
   return {
     player: new MessagePlayer({
       audio: platform.audio,
@@ -67,9 +84,13 @@ export function makeLaterServices(w: LaterWiring): LaterServices {
       settings,
       sharedProperties,
       waitCue,
+      outbox,
       enter: (name, reload) => navigation.enter(name, reload),
       succeeded: (kind) => confirmUpload(speech, sharedProperties.getLabels(), kind),
+      refused: (entry, attempt) => tellRefused(entry, attempt.result.body),
+      savedText: (kind) => savedText(labels(), kind),
     }),
+    outbox,
     lines: new LocationLines({ http: platform.http, settings, sharedProperties }),
     sitePages: new SitePages(platform.browser, settings),
     directions: new Directions({ http: platform.http, settings, sharedProperties, getMeasure: () => storage.getMeasure() }),

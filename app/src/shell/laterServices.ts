@@ -3,6 +3,7 @@ import type { Services } from '../screens/screen';
 import type { LaterServices, LaterWiring } from './laterServiceCode';
 import type { RequestClient } from '../service/requestClient';
 import type { Comunications } from '../service/comunications';
+import { isGuest } from '../core/types';
 
 const code = later(() => import('./laterServiceCode'));
 
@@ -23,7 +24,7 @@ export function laterServices(w: LaterWiring): Pick<Services, keyof LaterService
     if (!s) throw new Error('a later service used before its code was loaded');
     return s;
   };
-  const forward = <K extends Exclude<keyof LaterServices, 'player' | 'recorder'>>(key: K): LaterServices[K] =>
+  const forward = <K extends Exclude<keyof LaterServices, 'player' | 'recorder' | 'outbox'>>(key: K): LaterServices[K] =>
     madeLater(code, () => need()[key], `the ${key} service`);
   return {
     // Nothing plays without the player's code, so a stop before it has nothing to end; a Listen
@@ -53,6 +54,20 @@ export function laterServices(w: LaterWiring): Pick<Services, keyof LaterService
       release: () => now()?.recorder.release(),
     } satisfies Services['recorder'],
     uploads: forward('uploads'),
+    // Sending starts from the first screen too (a login, the connection back): it waits for its code.
+    outbox: {
+      get waiting() {
+        return need().outbox.waiting;
+      },
+      remove: (key) => need().outbox.remove(key),
+      refresh: () => code.load().then(() => need().outbox.refresh(), () => undefined),
+      drain: () => {
+        const s = now();
+        if (s) s.outbox.drain();
+        // A guest has nothing to send: their start stays as light as it was.
+        else if (!isGuest(w.sharedProperties.getActivation())) code.load().then(() => need().outbox.drain(), () => undefined);
+      },
+    } satisfies Services['outbox'],
     lines: forward('lines'),
     sitePages: forward('sitePages'),
     directions: forward('directions'),

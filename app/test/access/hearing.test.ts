@@ -5,6 +5,7 @@ import { LOG_LENGTH } from '../../src/access/speech';
 import { pageTitle } from '../../src/access/entry';
 import { OWN_TEXTS } from '../../src/core/ownTexts';
 import { REFUSED_TEXTS } from '../../src/shell/startupPaths';
+import { OUTBOX_TEXTS } from '../../src/access/outboxTexts';
 import { isRepeatKey } from '../../src/screens/header/header';
 import type { ExploreController } from '../../src/screens/explore/explore';
 import { SCREENS } from '../../src/shell/screens';
@@ -137,7 +138,7 @@ describe('success is heard', () => {
 
 describe('texts of our own', () => {
   it('the built-in English texts are those of our English catalogue', () => {
-    for (const [code, text] of Object.entries({ ...OWN_TEXTS, ...REFUSED_TEXTS })) expect(en[code as keyof typeof en], code).toBe(text);
+    for (const [code, text] of Object.entries({ ...OWN_TEXTS, ...REFUSED_TEXTS, ...OUTBOX_TEXTS })) expect(en[code as keyof typeof en], code).toBe(text);
   });
 
   it('every screen has a page title: its title and the app name, or the name alone', () => {

@@ -108,7 +108,9 @@ describe('comments screen', () => {
     m.publishComment('again');
     await t.flush();
     await t.upload.fail();
-    expect(t.journal.dialogs().map((d) => [d.text, d.title, d.buttons])).toEqual([['app2.error.no_internet app2.general.retry', 'Alert', ['Ok', 'Cancel']]]);
+    expect(t.journal.dialogs().map((d) => [d.text, d.title, d.buttons])).toEqual([
+      ['No connection. The comment is saved and will be sent when you are back online. Try now?', 'Alert', ['Ok', 'Cancel']],
+    ]);
     await t.clock.advance(3000);
     expect(m.newComment.value).toBe('again');
     await t.dialogs.choose(1);

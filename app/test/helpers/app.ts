@@ -1,4 +1,4 @@
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+import { createFakePlatform, type FakeOutbox, type FakePlatform } from '../../src/platform/fake';
 import type { DeviceKind, Settings } from '../../src/platform';
 import { createApp, type App } from '../../src/shell/app';
 import { loadAllLater } from '../../src/platform/later';
@@ -22,12 +22,14 @@ export interface TestAppOptions {
   labels?: Record<string, string> | false;
   activation?: string | number;
   location?: { lat: number; long: number; accuracy?: number };
+  /** The outbox an earlier run of the app left on the device. */
+  outbox?: FakeOutbox;
 }
 
 /** An app on the fake platform, with its screens registered but not started. */
 export function makeApp(opts: TestAppOptions = {}): TestApp {
   const secure: Record<string, string> = opts.stored ? { credentials: JSON.stringify(opts.stored) } : {};
-  const fake = createFakePlatform({ kind: opts.kind, settings: opts.settings, kv: opts.kv, secure });
+  const fake = createFakePlatform({ kind: opts.kind, settings: opts.settings, kv: opts.kv, secure, outbox: opts.outbox });
   const app = createApp(fake.platform, fake.settings);
   if (opts.labels !== false) {
     app.sharedProperties.setLabels(catalogue('', opts.labels ?? {}));

@@ -8,6 +8,8 @@ function publishApp(kind: 'ios' | 'android' = 'ios', tags: Array<string | number
   sp.setFilepath(kind === 'ios' ? 'fake:/tmp/iosRecord.WAV' : 'fake:/external/androidRecord.amr');
   sp.setFilextension(kind === 'ios' ? '.wav' : '.amr');
   sp.setDevice(kind);
+  sp.setCredentials('ana', 'pw');
+  t.files.contents.set(sp.getFilepath(), 'RIFF recording');
   tags.forEach((id) => sp.addTag(id));
   return t;
 }
@@ -20,7 +22,12 @@ function publish(t: TestApp, text: string): void {
 }
 
 const uploads = (t: TestApp) => t.journal.of('upload');
-const retryDialog = { type: 'confirm', text: 'app2.error.no_internet app2.general.retry', title: 'Alert', buttons: ['Ok', 'Cancel'] };
+const savedDialog = (what: 'message' | 'comment') => ({
+  type: 'confirm', text: `No connection. The ${what} is saved and will be sent when you are back online. Try now?`, title: 'Alert', buttons: ['Ok', 'Cancel'],
+});
+const retryDialog = savedDialog('message');
+/** The dialog of an upload that could not be kept on the device. */
+const unsavedDialog = { type: 'confirm', text: 'app2.error.no_internet app2.general.retry', title: 'Alert', buttons: ['Ok', 'Cancel'] };
 
 describe('message upload form', () => {
   it.each([
@@ -29,10 +36,11 @@ describe('message upload form', () => {
   ] as const)('%s with tags %j and new tags %j', async (kind, tags, typed, fileName, tagFields) => {
     const t = publishApp(kind, [...tags]);
     publish(t, typed);
+    await t.flush();
     const [u] = uploads(t);
     expect(u).toMatchObject({
       url: 'https://api.test/message/publish',
-      filePath: t.app.sharedProperties.getFilepath(),
+      filePath: 'outbox:key-1',
       fileKey: 'PublishForm[files][0]',
       fileName,
       mimeType: 'text/plain',
@@ -47,6 +55,8 @@ describe('message upload form', () => {
       ...tagFields,
     ]);
     expect(t.app.sharedProperties.getTagsField()).toBe(typed);
+    // Sent from the copy kept before the attempt, so a new recording cannot take its place.
+    expect(new TextDecoder().decode(u.fileData)).toBe('RIFF recording');
   });
 });
 
@@ -63,11 +73,11 @@ describe('message upload outcome', () => {
     expect(t.app.navigation.currentName).toBe('locate');
   });
 
-  it('failure: retry dialog with the flag clear; Ok sends the same upload again with values read anew', async () => {
+  it('failure: the saved dialog with the flag clear; Ok sends the kept upload again as it was', async () => {
     const t = publishApp('ios', [3]);
     publish(t, 'bench');
     await t.upload.fail();
-    expect(t.console.lines).toEqual(['upload error source fake:/tmp/iosRecord.WAV', 'upload error target https://api.test/message/publish']);
+    expect(t.console.lines).toEqual(['upload error source outbox:key-1', 'upload error target https://api.test/message/publish']);
     expect(t.app.waitCue.running).toBe(false);
     expect(t.app.sharedProperties.getPosting()).toBe(false);
     expect(t.dialogs.open()).toEqual([retryDialog]);
@@ -76,12 +86,25 @@ describe('message upload outcome', () => {
     expect(t.app.waitCue.running).toBe(true);
     expect(t.app.sharedProperties.getPosting()).toBe(true);
     const [first, second] = uploads(t);
-    expect(second.params.find((p) => p[0] === 'PublishForm[newtags]')).toEqual(['PublishForm[newtags]', 'bench']);
-    expect(second.params.find((p) => p[0] === 'PublishForm[address]')![1]).toBe('Plaça Reial');
-    expect(second.params.filter((p) => p[0].startsWith('PublishForm[tags]'))).toEqual(first.params.filter((p) => p[0].startsWith('PublishForm[tags]')));
+    expect(second.params).toEqual(first.params);
     await t.upload.succeed('{}');
     expect(uploads(t)).toHaveLength(2);
     expect(t.app.navigation.currentName).toBe('locate');
+    expect(t.outbox.kept.size).toBe(0);
+  });
+
+  it('a recording that cannot be kept goes as before: the old dialog, and a retry reads the values anew', async () => {
+    const t = publishApp('ios', [3]);
+    t.outbox.full = true;
+    publish(t, 'bench');
+    await t.upload.fail();
+    expect(t.dialogs.open()).toEqual([unsavedDialog]);
+    t.app.sharedProperties.setAddress('Plaça Reial');
+    await t.dialogs.choose(1);
+    const [first, second] = uploads(t);
+    expect(first.filePath).toBe('fake:/tmp/iosRecord.WAV');
+    expect(second.params.find((p) => p[0] === 'PublishForm[address]')![1]).toBe('Plaça Reial');
+    expect(second.headers).toEqual(first.headers);
   });
 
   it.each([[2, 'Cancel'], [0, 'dismissed']])('failure answered %s (%s): record screen with reload, no new upload', async (button) => {
@@ -110,7 +133,7 @@ describe('comment upload', () => {
     t.app.uploads.postComment('Nice spot');
     await t.flush();
     expect(uploads(t)[0]).toMatchObject({
-      url: 'https://api.test/message/postComment', filePath: 'fake:/data/log.txt', fileKey: 'Comment[files][0]',
+      url: 'https://api.test/message/postComment', filePath: 'outbox:key-1', fileKey: 'Comment[files][0]',
       fileName: 'nothing.txt', mimeType: 'text/plain', params: [['Comment[message_id]', '42'], ['Comment[text]', 'Nice spot']],
     });
     await t.upload.succeed(JSON.stringify({ data: [{ id: 42, comments: [{ text: 'Nice spot' }] }] }));
@@ -135,7 +158,7 @@ describe('comment upload', () => {
     t.app.uploads.postComment('again');
     await t.flush();
     await t.upload.fail();
-    expect(t.dialogs.open()).toEqual([retryDialog]);
+    expect(t.dialogs.open()).toEqual([savedDialog('comment')]);
     expect(t.app.sharedProperties.getPostingComment()).toBe(true);
     await t.dialogs.choose(1);
     expect(t.app.waitCue.running).toBe(true);
@@ -161,6 +184,7 @@ describe('exactly-once keys and the time limit', () => {
     await t.dialogs.choose(1);
     await t.upload.succeed('{}');
     publish(t, 'next recording');
+    await t.flush();
     const keys = uploads(t).map(keyOf);
     expect(keys).toEqual(['key-1', 'key-1', 'key-1', 'key-2']);
   });
@@ -182,23 +206,24 @@ describe('exactly-once keys and the time limit', () => {
   it('a publish that gets no answer within the limit fails into the retry dialog; Ok resends with the same key', async () => {
     const t = publishApp();
     publish(t, '');
-    expect(uploads(t)[0].timeLimit).toEqual({ baseMs: 60_000, bytesPerSecond: 16_000 });
+    await t.flush();
+    expect(uploads(t)[0].timeLimit).toEqual({ baseMs: 60_000, bytesPerSecond: 8_000 });
     await t.clock.advance(59_999);
     expect(t.dialogs.open()).toEqual([]);
     expect(t.app.sharedProperties.getPosting()).toBe(true);
     await t.clock.advance(1);
     expect(t.dialogs.open()).toEqual([retryDialog]);
-    expect(t.console.lines).toEqual(['upload error source fake:/tmp/iosRecord.WAV', 'upload error target https://api.test/message/publish']);
+    expect(t.console.lines).toEqual(['upload error source outbox:key-1', 'upload error target https://api.test/message/publish']);
     expect(t.app.sharedProperties.getPosting()).toBe(false);
     await t.dialogs.choose(1);
     expect(uploads(t).map(keyOf)).toEqual(['key-1', 'key-1']);
   });
 
-  it('a long recording is given longer: a second per 16 kB of body on top of the minute', async () => {
+  it('a long recording is given longer: a second per 8 kB of body on top of the minute', async () => {
     const t = publishApp();
     t.upload.bodyBytes = 32_000 * 60;
     publish(t, '');
-    await t.clock.advance(60_000 + 119_999);
+    await t.clock.advance(60_000 + 239_999);
     expect(t.dialogs.open()).toEqual([]);
     await t.clock.advance(1);
     expect(t.dialogs.open()).toEqual([retryDialog]);
@@ -210,7 +235,7 @@ describe('exactly-once keys and the time limit', () => {
     t.app.sharedProperties.setPostingComment(true);
     t.app.uploads.postComment('late');
     await t.clock.advance(60_000);
-    expect(t.dialogs.open()).toEqual([retryDialog]);
+    expect(t.dialogs.open()).toEqual([savedDialog('comment')]);
     expect(t.app.sharedProperties.getPostingComment()).toBe(true);
   });
 });

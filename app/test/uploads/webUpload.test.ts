@@ -50,6 +50,20 @@ describe('web upload', () => {
     expect(sent?.size).toBe(0);
   });
 
+  it('sends kept bytes as they are, without reading the file at the path', async () => {
+    let sent: File | undefined;
+    const fetchFn = async (_url: string, init: RequestInit) => {
+      const form = await new Response(init.body as Blob, { headers: init.headers as HeadersInit }).formData();
+      sent = form.get('PublishForm[files][0]') as File;
+      return new Response('{"data":[]}');
+    };
+    const read = vi.fn(async () => FILE);
+    const res = await createWebUpload(fetchFn, read).upload({ ...REQ, fileData: new Uint8Array([1, 2, 3]).buffer });
+    expect(res.ok).toBe(true);
+    expect(read).not.toHaveBeenCalled();
+    expect([...new Uint8Array(await sent!.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
   type Case = [string, (url: string, init: RequestInit) => Promise<Response>, () => Promise<Blob | undefined>, object];
   it.each<Case>([
     ['a missing file', async () => new Response(''), async () => undefined, { code: 1 }],

@@ -85,4 +85,12 @@ export const ca: Catalogue = {
   'app2.location.permission_denied': "Tellmaro no té permís per fer servir la teva ubicació. Per permetre-ho, obre la configuració del lloc al navegador, o la configuració de l'app al telèfon, i permet la ubicació. Mentrestant pots explorar el Món Tellmaro.",
   'app2.location.permission_retry': 'Tornar-ho a provar',
   'app2.location.permission_continue': 'Continuar sense ubicació',
+  'app2.outbox.saved': "Sense connexió. El missatge està desat i s'enviarà quan torni la connexió. Vols provar-ho ara?",
+  'app2.outbox.comment_saved': "Sense connexió. El comentari està desat i s'enviarà quan torni la connexió. Vols provar-ho ara?",
+  'app2.outbox.sent': 'Missatge enviat.',
+  'app2.outbox.refused': "El servei no ha acceptat el teu missatge {WHAT}, així que s'ha tret.",
+  'app2.outbox.comment_refused': "El servei no ha acceptat el teu comentari \"{WHAT}\", així que s'ha tret.",
+  'app2.outbox.waiting': "Pendents d'enviar: {COUNT}.",
+  'app2.outbox.waiting_item': "pendent d'enviar",
+  'app2.outbox.delete_confirm': "Vols esborrar aquesta gravació? Encara no s'ha enviat i no es podrà recuperar.",
 };

@@ -24,6 +24,8 @@ export const LABEL_CODES = [
   'app2.tagnpost.published', 'app2.comments.sent', 'app2.header.navigation', 'app2.speech.repeat',
   'app2.speech.repeat_shortcut', 'app2.speech.log', 'app2.location.permission_denied',
   'app2.location.permission_retry', 'app2.location.permission_continue',
+  'app2.outbox.saved', 'app2.outbox.comment_saved', 'app2.outbox.sent', 'app2.outbox.refused', 'app2.outbox.comment_refused',
+  'app2.outbox.waiting', 'app2.outbox.waiting_item', 'app2.outbox.delete_confirm',
 ] as const;
 
 export type LabelCode = (typeof LABEL_CODES)[number];

@@ -88,4 +88,12 @@ export const en: Catalogue = {
   'app2.location.permission_denied': 'Tellmaro is not allowed to use your location. To allow it, open the site settings of your browser, or the app settings of your phone, and allow Location. Until then you can browse Tellmaro world.',
   'app2.location.permission_retry': 'Try again',
   'app2.location.permission_continue': 'Go on without location',
+  'app2.outbox.saved': 'No connection. The message is saved and will be sent when you are back online. Try now?',
+  'app2.outbox.comment_saved': 'No connection. The comment is saved and will be sent when you are back online. Try now?',
+  'app2.outbox.sent': 'Message sent.',
+  'app2.outbox.refused': 'The service did not accept your message {WHAT}, so it was removed.',
+  'app2.outbox.comment_refused': 'The service did not accept your comment "{WHAT}", so it was removed.',
+  'app2.outbox.waiting': 'Waiting to be sent: {COUNT}.',
+  'app2.outbox.waiting_item': 'waiting to be sent',
+  'app2.outbox.delete_confirm': 'Delete this recording? It has not been sent, and cannot be had back.',
 };

@@ -85,4 +85,12 @@ export const es: Catalogue = {
   'app2.location.permission_denied': 'Tellmaro no tiene permiso para usar tu ubicación. Para permitirlo, abre los ajustes del sitio en tu navegador, o los ajustes de la app en tu teléfono, y permite la ubicación. Mientras tanto puedes explorar el Mundo Tellmaro.',
   'app2.location.permission_retry': 'Volver a intentarlo',
   'app2.location.permission_continue': 'Seguir sin ubicación',
+  'app2.outbox.saved': 'Sin conexión. El mensaje está guardado y se enviará cuando vuelva la conexión. ¿Intentarlo ahora?',
+  'app2.outbox.comment_saved': 'Sin conexión. El comentario está guardado y se enviará cuando vuelva la conexión. ¿Intentarlo ahora?',
+  'app2.outbox.sent': 'Mensaje enviado.',
+  'app2.outbox.refused': 'El servicio no ha aceptado tu mensaje {WHAT}, así que se ha quitado.',
+  'app2.outbox.comment_refused': 'El servicio no ha aceptado tu comentario "{WHAT}", así que se ha quitado.',
+  'app2.outbox.waiting': 'Pendientes de enviar: {COUNT}.',
+  'app2.outbox.waiting_item': 'pendiente de enviar',
+  'app2.outbox.delete_confirm': '¿Borrar esta grabación? Aún no se ha enviado y no se podrá recuperar.',
 };

@@ -10,6 +10,9 @@ import type { Store } from '../store/types';
 /** Largest recording or comment file accepted (a minute of 16 kHz mono WAV is under 2 MB). */
 export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
 
+/** Most an upload's body can usefully carry: one recording and the form's fields. */
+export const MAX_UPLOAD_BODY_BYTES = MAX_AUDIO_BYTES + 1024 * 1024;
+
 export interface AudioKind {
   mime: string;
   ext: string;

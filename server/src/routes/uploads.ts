@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../envelope';
 import { releaseUpload, reserveUpload } from '../limits';
 import { waitText } from '../labels/messages';
-import { MAX_AUDIO_BYTES, stageAudio, type AudioKind } from '../media/audio';
+import { MAX_UPLOAD_BODY_BYTES, stageAudio, type AudioKind } from '../media/audio';
 import type { Store, UploadKeyRow, UserRow } from '../store/types';
 import { requireActivated } from './content';
 
@@ -71,8 +71,7 @@ export async function storeOnce(
 // user over the quota is refused without the service holding the upload in memory; what was not
 // stored is given back when the answer has gone.
 
-/** Most a body can usefully carry: one recording and the form's fields. */
-const MOST_BODY = MAX_AUDIO_BYTES + 1024 * 1024;
+const MOST_BODY = MAX_UPLOAD_BODY_BYTES;
 const reserved = new WeakMap<FastifyRequest, { userId: number; bytes: number }>();
 
 /** As an onRequest hook after the activation check. */

@@ -5,7 +5,10 @@ import {
   FakeAudio, FakeBrowser, FakeCompass, FakeConsole, FakeDevice, FakeDialogs, FakeFiles, FakeHttp, FakeLocation, FakeReader, FakeUpload, MemoryStore,
 } from './services';
 
+import { FakeOutbox } from './outbox';
+
 export { FakeClock, flush } from './clock';
+export { FakeOutbox } from './outbox';
 export { Journal } from './journal';
 export type { JournalEntry, Stamped } from './journal';
 export * from './services';
@@ -41,10 +44,11 @@ export interface FakePlatform {
   reader: FakeReader;
   browser: FakeBrowser;
   console: FakeConsole;
+  outbox: FakeOutbox;
   flush: typeof flush;
 }
 
-export function createFakePlatform(opts: { kind?: DeviceKind; settings?: Partial<Settings>; kv?: Record<string, string>; secure?: Record<string, string> } = {}): FakePlatform {
+export function createFakePlatform(opts: { kind?: DeviceKind; settings?: Partial<Settings>; kv?: Record<string, string>; secure?: Record<string, string>; outbox?: FakeOutbox } = {}): FakePlatform {
   const clock = new FakeClock();
   const journal = new Journal(() => clock.now());
   const settings = fakeSettings(opts.settings);
@@ -64,11 +68,15 @@ export function createFakePlatform(opts: { kind?: DeviceKind; settings?: Partial
     reader: new FakeReader(journal),
     browser: new FakeBrowser(journal),
     console: new FakeConsole(journal),
+    // A restart keeps the outbox of the run before; this run's journal and files are the ones it sees.
+    outbox: opts.outbox ?? new FakeOutbox(),
   };
+  parts.outbox.journal = journal;
+  parts.outbox.files = parts.files;
   const platform: Platform = {
     device: parts.device, clock, http: parts.http, upload: parts.upload, files: parts.files, kv: parts.kv, secure: parts.secure,
     location: parts.location, compass: parts.compass, audio: parts.audio, dialogs: parts.dialogs, reader: parts.reader,
-    browser: parts.browser, console: parts.console,
+    browser: parts.browser, console: parts.console, outbox: parts.outbox,
   };
   return { platform, settings, flush, ...parts };
 }

@@ -11,12 +11,13 @@ export type JournalEntry =
   | { kind: 'recorder'; id: number; path: string; op: 'create' | 'start' | 'stop' | 'play' | 'release' }
   | { kind: 'dialog'; type: 'alert' | 'confirm' | 'confirmBlocking'; text: string; title?: string; buttons?: string[]; answer?: number | boolean }
   | { kind: 'request'; method: string; url: string; headers: Record<string, string>; body?: string }
-  | { kind: 'upload'; url: string; filePath: string; fileKey: string; fileName: string; mimeType: string; params: Array<[string, string]>; headers: Record<string, string>; timeLimit: UploadTimeLimit }
+  | { kind: 'upload'; url: string; filePath: string; fileData?: ArrayBuffer; fileKey: string; fileName: string; mimeType: string; params: Array<[string, string]>; headers: Record<string, string>; timeLimit: UploadTimeLimit }
   | { kind: 'fix'; options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number } }
   | { kind: 'compass' }
   | { kind: 'open'; url: string }
   | { kind: 'log'; text: string }
-  | { kind: 'file'; op: 'get' | 'append'; path: string; text?: string };
+  | { kind: 'file'; op: 'get' | 'append'; path: string; text?: string }
+  | { kind: 'outbox'; op: 'keep' | 'remove'; key: string };
 
 export type Stamped = JournalEntry & { t: number };
 

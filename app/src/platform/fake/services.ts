@@ -20,6 +20,7 @@ export class FakeDevice implements Device {
   private ready = false;
   private readyFns: Array<() => void> = [];
   private resumeFns: Array<() => void> = [];
+  private onlineFns: Array<() => void> = [];
   /** The preferred language the device reports; null makes the read fail. */
   language: string | null = 'en-US';
   constructor(public kind: DeviceKind = 'ios') {}
@@ -29,6 +30,13 @@ export class FakeDevice implements Device {
   }
   onResume(fn: () => void): void {
     this.resumeFns.push(fn);
+  }
+  onOnline(fn: () => void): void {
+    this.onlineFns.push(fn);
+  }
+  async fireOnline(): Promise<void> {
+    this.onlineFns.forEach((f) => f());
+    await flush();
   }
   async preferredLanguage(): Promise<{ ok: true; value: string } | { ok: false; code: number; message: string }> {
     return this.language === null ? { ok: false, code: 1, message: 'language unavailable' } : { ok: true, value: this.language };
@@ -104,10 +112,13 @@ export class FakeUpload implements Upload {
   newKey(): string {
     return `key-${++this.keys}`;
   }
-  succeed(response: string, responseCode = 200, bytesSent = 1000): Promise<UploadRequest> {
+  // Both answer once the app's own steps before the hand-over (keeping it in the outbox) have run.
+  async succeed(response: string, responseCode = 200, bytesSent = 1000): Promise<UploadRequest> {
+    await flush();
     return this.queue.answer({ ok: true, responseCode, response, bytesSent }, undefined, 'upload');
   }
-  fail(code = 3, httpStatus?: number, body?: string): Promise<UploadRequest> {
+  async fail(code = 3, httpStatus?: number, body?: string): Promise<UploadRequest> {
+    await flush();
     return this.queue.answer(
       { ok: false, code, source: this.queue.open()[0]?.req.filePath ?? '', target: this.queue.open()[0]?.req.url ?? '', httpStatus, body },
       undefined,

@@ -4,7 +4,7 @@ import type { Device } from '../device';
  * In a browser, "ready" is the parsed document and "resume" is the page becoming visible again.
  * The kind is always 'ios': its recording rules (a WAV file) are the ones a browser can follow.
  */
-export function createWebDevice(doc: Document = document, nav: Navigator = navigator): Device {
+export function createWebDevice(doc: Document = document, nav: Navigator = navigator, win: Window = window): Device {
   return {
     kind: 'ios',
     onReady(fn) {
@@ -15,6 +15,9 @@ export function createWebDevice(doc: Document = document, nav: Navigator = navig
       doc.addEventListener('visibilitychange', () => {
         if (doc.visibilityState === 'visible') fn();
       });
+    },
+    onOnline(fn) {
+      win.addEventListener('online', () => fn());
     },
     async preferredLanguage() {
       const value = nav.language;

@@ -3,15 +3,18 @@ import type { Files } from '../files';
 import type { Dialogs } from '../dialogs';
 import type { Compass } from '../compass';
 import type { Clock } from '../clock';
+import type { OutboxStore } from '../outbox';
 import { later, madeLater } from '../later';
 
 // Facilities that the first screen does not use (the dialogs only on an error): their code comes
-// with the rest after it. Only later code records, uploads and reads the compass.
+// with the rest after it. Only later code records, uploads, keeps the outbox and reads the compass.
 const code = later(() => import('./laterFacilityCode'));
 /** Apart from the rest: an error before the first screen may need them at once. */
 const dialogsCode = later(() => import('./dialogs'));
 
 export const createLaterUpload = (): Upload => madeLater(code, (m) => m.createWebUpload(), 'the upload');
+
+export const createLaterOutbox = (): OutboxStore => madeLater(code, (m) => m.createWebOutbox(), 'the outbox');
 
 export const createLaterFiles = (): Files => madeLater(code, (m) => m.createWebFiles(), 'the files');
 

@@ -20,6 +20,12 @@ async function readOpfs(path: string): Promise<Blob | undefined> {
   }
 }
 
+/** The recording at `path` once its write has ended: a read right after the stop press gets this recording, not the one it replaces. */
+export async function readRecording(path: string, read: ReadFile = readOpfs): Promise<Blob | undefined> {
+  await writeSettled(path);
+  return read(path);
+}
+
 /** Names in a part header cannot break out of their quotes or their line. */
 function quoted(s: string): string {
   return s.replace(/[\r\n"]/g, (c) => encodeURIComponent(c));
@@ -58,9 +64,7 @@ export function createWebUpload(fetchFn: Fetch = (i, init) => fetch(i, init), re
       const fail = (code: number, extra: { httpStatus?: number; body?: string } = {}): UploadResult => ({
         ok: false, code, source: req.filePath, target: req.url, ...extra,
       });
-      // A publish right after the stop press must send this recording, not the one it replaces.
-      await writeSettled(req.filePath);
-      const file = await read(req.filePath);
+      const file = req.fileData ? new Blob([req.fileData]) : await readRecording(req.filePath, read);
       // An empty file is fine here: the comment placeholder is one. Whether a recording is worth
       // sending is the caller's to judge.
       if (!file) return fail(FILE_NOT_FOUND);

@@ -20,6 +20,11 @@ export function LocateView({ model }: { model: LocateController }) {
       >
         {model.RecordAtThis}
       </button>
+      {model.waitingLine.value !== '' && (
+        <p class="outbox-waiting" style={{ fontSize: `${sizes.content}px` }}>
+          {model.waitingLine.value}
+        </p>
+      )}
     </div>
   );
 }

@@ -4,10 +4,11 @@ import type { StopTimer } from '../../core/timers';
 import type { LocationLine } from '../../location/addressLine';
 import type { ScreenKit, ScreenModel } from '../screen';
 import type { HeaderState, Mark } from '../header/header';
+import { waitingText } from '../../access/outboxTexts';
 
 export type LocateDeps = Pick<
   ScreenKit,
-  'header' | 'announceEntry' | 'sharedProperties' | 'geolocation' | 'navigation' | 'waitCue' | 'speech' | 'recorder' | 'prompts' | 'timers' | 'lines'
+  'header' | 'announceEntry' | 'sharedProperties' | 'geolocation' | 'navigation' | 'waitCue' | 'speech' | 'recorder' | 'prompts' | 'timers' | 'lines' | 'outbox'
 >;
 
 export const ACTIVE_BUTTON = 'activeButton';
@@ -30,6 +31,10 @@ export class LocateController implements ScreenModel {
   /** From the first press on, the blink runs; a reader hears the button as pressed, since the blink is only seen. */
   readonly blinking = signal(false);
   private stopBlink: StopTimer | undefined;
+  /** How many uploads wait on the device to be sent; empty when none does. */
+  readonly waitingLine: ReadonlySignal<string>;
+  /** Said once after the entry's address, when some wait. */
+  private waitingToSay = false;
 
   constructor(private readonly deps: LocateDeps) {
     this.header = deps.header();
@@ -40,6 +45,8 @@ export class LocateController implements ScreenModel {
     this.RecordAtThis = deps.sharedProperties.getLabels().get('app2.home.record');
     this.AcMessages = this.header.AcMessages;
     this.activeLocate = this.header.activeLocate;
+    const labels = deps.sharedProperties.getLabels();
+    this.waitingLine = computed(() => waitingText(labels, deps.outbox.waiting.value.length));
   }
 
   enter(): void {
@@ -48,6 +55,7 @@ export class LocateController implements ScreenModel {
 
   initAddress(): void {
     this.deps.announceEntry();
+    this.waitingToSay = true;
     void this.line.showStored();
     this.refreshAddress(true);
   }
@@ -60,6 +68,7 @@ export class LocateController implements ScreenModel {
     void geolocation.getLocation().then(async (fix) => {
       if (!fix.ok || navigation.current !== this) {
         waitCue.stop();
+        this.sayWaiting();
         return;
       }
       this.line.showAccuracy(fix.accuracy);
@@ -68,7 +77,16 @@ export class LocateController implements ScreenModel {
       const ok = await this.line.geocode(fix.latitude, fix.longitude);
       waitCue.stop();
       if (ok) speech.announce(this.line.spoken());
+      this.sayWaiting();
     });
+  }
+
+  /** After the entry's first address (or its failure), how many uploads wait, if any. */
+  private sayWaiting(): void {
+    if (!this.waitingToSay || this.deps.navigation.current !== this) return;
+    this.waitingToSay = false;
+    const text = this.waitingLine.value;
+    if (text !== '') this.deps.speech.speak(text);
   }
 
   record = async (): Promise<void> => {

@@ -1,5 +1,5 @@
 import { OnChange } from '../../ui/OnChange';
-import type { MessagesController } from './messages';
+import type { MessagesController, WaitingItem } from './messages';
 import type { MessageItem } from '../list/messageItem';
 import { ListenButton } from '../list/MessageListView';
 import { UNKNOWN_DISTANCE } from '../../location/distance';
@@ -42,6 +42,24 @@ function OwnMessage({ item, model }: { item: MessageItem; model: MessagesControl
   );
 }
 
+/** A message the service does not have yet: what it is, that it waits, and its delete button. */
+function WaitingMessage({ item, model }: { item: WaitingItem; model: MessagesController }) {
+  return (
+    <li class="message-item">
+      <div class="message-text">
+        {item.tags !== '' && <div class="message-tags">{item.tags}</div>}
+        <div>{item.address}</div>
+        <div>{model.waitingText}</div>
+      </div>
+      <div class="message-buttons">
+        <button type="button" class="dark-button" onClick={() => model.deleteWaiting(item.key)}>
+          {model.deleteM}
+        </button>
+      </div>
+    </li>
+  );
+}
+
 const LIST_ID = 'own-messages';
 
 export function MessagesView({ model }: { model: MessagesController }) {
@@ -51,6 +69,9 @@ export function MessagesView({ model }: { model: MessagesController }) {
       <OnChange count={model.focusList.value} run={(n) => n > 0 && document.getElementById(LIST_ID)?.focus()} />
       <h1 class="HideforScreen">{model.title}</h1>
       <ul id={LIST_ID} class="message-list" tabIndex={-1} aria-label={model.title}>
+        {model.waiting.value.map((item) => (
+          <WaitingMessage key={item.key} item={item} model={model} />
+        ))}
         {model.messages.value.map((item, i) => (
           <OwnMessage key={`${i}-${String(item.record.id)}`} item={item} model={model} />
         ))}

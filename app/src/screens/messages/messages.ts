@@ -1,4 +1,5 @@
-import { signal, type Signal } from '@preact/signals-core';
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import { outboxText } from '../../access/outboxTexts';
 import type { Id } from '../../service/records';
 import { addAllTags, readMessages } from '../../service/messageRecords';
 import type { ScreenKit, ScreenModel } from '../screen';
@@ -8,8 +9,15 @@ import { listTexts, type ListTexts } from '../list/listTexts';
 
 export type MessagesDeps = Pick<
   ScreenKit,
-  'header' | 'title' | 'announceEntry' | 'sharedProperties' | 'StorageService' | 'comunications' | 'navigation' | 'speech' | 'player' | 'prompts'
+  'header' | 'title' | 'announceEntry' | 'sharedProperties' | 'StorageService' | 'comunications' | 'navigation' | 'speech' | 'player' | 'prompts' | 'outbox'
 >;
+
+/** A message kept on the device that the service does not have yet. */
+export interface WaitingItem {
+  key: string;
+  tags: string;
+  address: string;
+}
 
 /** The messages the logged-in user published: each can be played, re-tagged or removed. */
 export class MessagesController implements ScreenModel {
@@ -24,6 +32,10 @@ export class MessagesController implements ScreenModel {
   readonly deleteM: string;
   /** The start of the delete question. */
   readonly deleteAlert: string;
+  /** The user's messages still waiting to be sent, oldest first: listed before the others. */
+  readonly waiting: ReadonlySignal<WaitingItem[]>;
+  /** What a waiting message says of itself. */
+  readonly waitingText: string;
   /** Bumped when the list was fetched again after a removal; the view gives the list the focus. */
   readonly focusList = signal(0);
   private readonly itemCtx: ItemContext;
@@ -37,6 +49,12 @@ export class MessagesController implements ScreenModel {
     this.deleteM = labels.get('app2.edit.delete2');
     this.deleteAlert = labels.get('app2.edit.delete');
     this.itemCtx = itemContext(deps, this.texts);
+    this.waitingText = outboxText(labels, 'app2.outbox.waiting_item');
+    this.waiting = computed(() =>
+      deps.outbox.waiting.value
+        .filter((e) => e.kind === 'message')
+        .map((e) => ({ key: e.key, tags: e.summary.tags ?? '', address: e.summary.address ?? '' })),
+    );
   }
 
   enter(): void {
@@ -81,6 +99,15 @@ export class MessagesController implements ScreenModel {
     void deps.comunications.deleteMessage(id).then((res) => {
       // A failure leaves the list as it is; an answer after the screen was left changes nothing.
       if (res.ok && deps.navigation.current === this) this.init(true);
+    });
+  }
+
+  /** The delete button of a waiting message: asked first, since its recording exists nowhere else. */
+  deleteWaiting(key: string): void {
+    const { deps } = this;
+    if (!deps.prompts.confirmBlocking(outboxText(deps.sharedProperties.getLabels(), 'app2.outbox.delete_confirm'))) return;
+    void deps.outbox.remove(key).then(() => {
+      if (deps.navigation.current === this) this.focusList.value += 1;
     });
   }
 

@@ -58,6 +58,7 @@ export class TagPostController implements ScreenModel {
     waitCue.start('offset');
     if (sp.getPosting()) return;
     sp.setPosting(true);
-    uploads.post(text);
+    const selected = this.tags.value.filter((i) => i.state.selectedTag.value).map((i) => i.tag.name);
+    uploads.post(text, selected);
   };
 }
