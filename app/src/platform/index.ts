@@ -13,8 +13,9 @@ import type { ScreenReader } from './screenReader';
 import type { SystemBrowser } from './browser';
 import type { AppConsole } from './console';
 import type { Settings } from './settings';
+import type { BeaconAudio } from './beacon';
 
-export type { Device, Clock, Http, Upload, Files, KeyValueStore, SecureStore, Location, Compass, Audio, Dialogs, ScreenReader, SystemBrowser, AppConsole, Settings };
+export type { Device, Clock, Http, Upload, Files, KeyValueStore, SecureStore, Location, Compass, Audio, Dialogs, ScreenReader, SystemBrowser, AppConsole, Settings, BeaconAudio };
 export type { Outcome } from './outcome';
 export type { DeviceKind } from './device';
 export type { TimerId } from './clock';
@@ -23,7 +24,9 @@ export type { UploadRequest, UploadResult, UploadTimeLimit } from './upload';
 export type { FileResult } from './files';
 export type { PositionOptions, Fix, LocationPermission } from './location';
 export { PERMISSION_DENIED, refused } from './location';
-export type { Heading } from './compass';
+export type { Heading, HeadingReading, CompassWatch } from './compass';
+export type { BeaconSound } from './beacon';
+export type { PositionWatch } from './location';
 export type { Player, PlayerEvents, Recorder, RecorderEvents, RecordResult } from './audio';
 
 /** Everything the app gets from the platform it runs on. */
@@ -42,4 +45,6 @@ export interface Platform {
   reader: ScreenReader;
   browser: SystemBrowser;
   console: AppConsole;
+  /** The beacon's spatial sound, screen wake and vibration. */
+  beacon: BeaconAudio;
 }

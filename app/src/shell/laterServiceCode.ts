@@ -8,6 +8,7 @@ import { CompassFacing } from '../location/compassFacing';
 import { Geocoding } from '../location/forwardGeocode';
 import { Interactions } from '../core/interactions';
 import { Timers } from '../core/timers';
+import { Beacon } from '../audio/beacon';
 import type { Platform, Settings } from '../platform';
 import { confirmUpload } from '../access/confirm';
 
@@ -32,6 +33,7 @@ export interface LaterServices {
   geocoding: Services['geocoding'];
   interactions: Services['interactions'];
   timers: Services['timers'];
+  beacon: Services['beacon'];
 }
 
 /** The services that only come into use after the first screen, built on what the app has at its start. */
@@ -40,15 +42,16 @@ export function makeLaterServices(w: LaterWiring): LaterServices {
   const interactions = new Interactions(navigation);
   // Every stop goes through the speech service, so it knows where the last announcement began.
   const stopSpeech = () => speech.stop();
+  const player = new MessagePlayer({
+    audio: platform.audio,
+    clock: platform.clock,
+    kind: platform.device.kind,
+    console: platform.console,
+    stopSpeech,
+    audioPlayed: (id) => sharedProperties.audioPlayed(id),
+  });
   return {
-    player: new MessagePlayer({
-      audio: platform.audio,
-      clock: platform.clock,
-      kind: platform.device.kind,
-      console: platform.console,
-      stopSpeech,
-      audioPlayed: (id) => sharedProperties.audioPlayed(id),
-    }),
+    player,
     recorder: new RecorderService({
       audio: platform.audio,
       clock: platform.clock,
@@ -77,5 +80,16 @@ export function makeLaterServices(w: LaterWiring): LaterServices {
     geocoding: new Geocoding({ http: platform.http, settings }),
     interactions,
     timers: new Timers(platform.clock),
+    beacon: new Beacon({
+      audio: platform.beacon,
+      compass: platform.compass,
+      location: platform.location,
+      clock: platform.clock,
+      announce: (text) => speech.announce(text),
+      labels: () => sharedProperties.getLabels(),
+      getMeasure: () => storage.getMeasure(),
+      getCalloutInterval: () => storage.getCalloutInterval(),
+      playerIdle: () => player.isReady,
+    }),
   };
 }

@@ -2,7 +2,7 @@ import type { Platform, Settings, DeviceKind } from '../index';
 import { FakeClock, flush } from './clock';
 import { Journal } from './journal';
 import {
-  FakeAudio, FakeBrowser, FakeCompass, FakeConsole, FakeDevice, FakeDialogs, FakeFiles, FakeHttp, FakeLocation, FakeReader, FakeUpload, MemoryStore,
+  FakeAudio, FakeBeacon, FakeBrowser, FakeCompass, FakeConsole, FakeDevice, FakeDialogs, FakeFiles, FakeHttp, FakeLocation, FakeReader, FakeUpload, MemoryStore,
 } from './services';
 
 export { FakeClock, flush } from './clock';
@@ -41,6 +41,7 @@ export interface FakePlatform {
   reader: FakeReader;
   browser: FakeBrowser;
   console: FakeConsole;
+  beacon: FakeBeacon;
   flush: typeof flush;
 }
 
@@ -64,11 +65,12 @@ export function createFakePlatform(opts: { kind?: DeviceKind; settings?: Partial
     reader: new FakeReader(journal),
     browser: new FakeBrowser(journal),
     console: new FakeConsole(journal),
+    beacon: new FakeBeacon(journal),
   };
   const platform: Platform = {
     device: parts.device, clock, http: parts.http, upload: parts.upload, files: parts.files, kv: parts.kv, secure: parts.secure,
     location: parts.location, compass: parts.compass, audio: parts.audio, dialogs: parts.dialogs, reader: parts.reader,
-    browser: parts.browser, console: parts.console,
+    browser: parts.browser, console: parts.console, beacon: parts.beacon,
   };
   return { platform, settings, flush, ...parts };
 }

@@ -10,7 +10,7 @@ import { createWebScreenReader } from './screenReader';
 import { createWebAudio } from './audio';
 import { createWebBrowser } from './browser';
 import { createWebConsole } from './console';
-import { createLaterCompass, createLaterDialogs, createLaterFiles, createLaterUpload } from './laterFacilities';
+import { createLaterBeacon, createLaterCompass, createLaterDialogs, createLaterFiles, createLaterUpload } from './laterFacilities';
 
 export { openSecureStore, secureStoreWhileOpening };
 
@@ -65,5 +65,6 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     reader: createWebScreenReader({ clock, selfVoicing: opts.selfVoicing, spy: spokenSpy() }),
     browser: createWebBrowser(),
     console,
+    beacon: createLaterBeacon(),
   };
 }

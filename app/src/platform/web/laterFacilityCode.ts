@@ -2,3 +2,4 @@
 export { createWebUpload } from './upload';
 export { createWebFiles } from './files';
 export { createWebCompass } from './compass';
+export { createWebBeacon } from './beacon';
