@@ -86,6 +86,7 @@ export class Beacon {
   private compassWatch: CompassWatch | undefined;
   private positionWatch: PositionWatch | undefined;
   private timer: TimerId | undefined;
+  private standingTimer: TimerId | undefined;
   private readonly smoother = new HeadingSmoother();
   private compassHeading: number | undefined;
   private compassUsable = false;
@@ -93,7 +94,6 @@ export class Beacon {
   private courseFrom: Point | undefined;
   private lastFix: Point | undefined;
   private walkedSinceCallout = 0;
-  private lastCalloutAt = 0;
   /** A callout that fell due while a message played, said once it ends. */
   private calloutDue = false;
 
@@ -133,7 +133,9 @@ export class Beacon {
     this.running.value = false;
     this.onCourse.value = false;
     clock.clearTimeout(this.timer);
-    this.timer = undefined;
+    clock.clearTimeout(this.standingTimer);
+    this.timer = this.standingTimer = undefined;
+    this.calloutDue = false;
     this.compassWatch?.stop();
     this.positionWatch?.stop();
     this.compassWatch = this.positionWatch = undefined;
@@ -230,7 +232,6 @@ export class Beacon {
     const { audio, clock, playerIdle } = this.deps;
     const idle = playerIdle();
     if (idle && this.calloutDue) this.callout();
-    if (!this.arrived.value && clock.now() - this.lastCalloutAt >= STANDING_CALLOUT_MS) this.calloutWhenFree();
     if (idle && !this.muted.value && !this.arrived.value) {
       const { heading } = this.heading();
       audio.pulse(this.onCourse.value ? 'onCourse' : 'beacon', heading === undefined ? null : this.relative(heading));
@@ -246,9 +247,14 @@ export class Beacon {
 
   private callout(): void {
     const { heading } = this.heading();
+    const { clock } = this.deps;
     this.calloutDue = false;
     this.walkedSinceCallout = 0;
-    this.lastCalloutAt = this.deps.clock.now();
+    // The next one a minute on, unless walking brings it sooner; none while arrived.
+    clock.clearTimeout(this.standingTimer);
+    this.standingTimer = clock.setTimeout(() => {
+      if (this.running.value && !this.arrived.value) this.calloutWhenFree();
+    }, STANDING_CALLOUT_MS);
     this.deps.announce(describeTarget(this.deps.labels(), this.deps.getMeasure(), this.here, this.target, heading));
   }
 }

@@ -6,7 +6,9 @@ const deg = (r: number): number => (r * 180) / Math.PI;
 /** An angle in degrees brought into [0, 360). */
 export function normalizeDegrees(a: number): number {
   const n = a % 360;
-  return n < 0 ? n + 360 : n === 0 ? 0 : n;
+  const up = n < 0 ? n + 360 : n;
+  // A hair below zero comes up as 360 in floating point; it is north all the same.
+  return up >= 360 || up === 0 ? 0 : up;
 }
 
 /**
