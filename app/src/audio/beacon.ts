@@ -88,7 +88,6 @@ export class Beacon {
   private timer: TimerId | undefined;
   private standingTimer: TimerId | undefined;
   private readonly smoother = new HeadingSmoother();
-  private compassHeading: number | undefined;
   private compassUsable = false;
   private course: { heading: number; at: number } | undefined;
   private courseFrom: Point | undefined;
@@ -111,7 +110,6 @@ export class Beacon {
     this.lastFix = undefined;
     this.courseFrom = undefined;
     this.course = undefined;
-    this.compassHeading = undefined;
     this.compassUsable = false;
     this.smoother.reset();
     this.arrived.value = false;
@@ -155,7 +153,8 @@ export class Beacon {
 
   /** The heading the beacon points by now, and where from. */
   heading(): { source: HeadingSource; heading?: number } {
-    if (this.compassUsable && this.compassHeading !== undefined) return { source: 'compass', heading: this.compassHeading };
+    const compass = this.compassUsable ? this.smoother.value(this.deps.clock.now()) : undefined;
+    if (compass !== undefined) return { source: 'compass', heading: compass };
     if (this.course && this.deps.clock.now() - this.course.at <= COURSE_FRESH_MS) return { source: 'walking', heading: this.course.heading };
     return { source: 'none' };
   }
@@ -167,7 +166,7 @@ export class Beacon {
   private heard(r: HeadingReading): void {
     if (!this.running.value) return;
     if (r.ok && r.flat) {
-      this.compassHeading = this.smoother.add(r.magneticHeading);
+      this.smoother.add(r.magneticHeading, this.deps.clock.now());
       this.compassUsable = true;
     } else {
       // Tilted or failed: what it said before may no longer hold once it is back.
@@ -231,6 +230,8 @@ export class Beacon {
     if (!this.running.value) return;
     const { audio, clock, playerIdle } = this.deps;
     const idle = playerIdle();
+    // The calmed heading moves on between readings too (a sensor that has stopped reporting holds still).
+    this.update();
     if (idle && this.calloutDue) this.callout();
     if (idle && !this.muted.value && !this.arrived.value) {
       const { heading } = this.heading();

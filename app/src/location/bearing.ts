@@ -46,16 +46,27 @@ export function circularMean(angles: readonly number[]): number | undefined {
   return normalizeDegrees(deg(Math.atan2(y, x)));
 }
 
-/** A running mean on the circle over the last few readings, for a compass that jitters. */
+/**
+ * A compass heading calmed by a mean on the circle over the readings of the last moment. Time, not
+ * a count, bounds it: a sensor that reports only when the heading changes (as some phones and
+ * Chromium's emulation do) may send one reading and then nothing, and that reading, once the
+ * moment has passed, is the heading alone.
+ */
 export class HeadingSmoother {
-  private readonly readings: number[] = [];
-  constructor(private readonly size = 5) {}
-  add(heading: number): number {
-    this.readings.push(heading);
-    if (this.readings.length > this.size) this.readings.shift();
-    return circularMean(this.readings) ?? heading;
+  private readings: Array<{ heading: number; at: number }> = [];
+  constructor(private readonly windowMs = 250) {}
+  add(heading: number, at: number): void {
+    this.readings.push({ heading, at });
+    this.readings = this.readings.filter((r) => r.at > at - this.windowMs);
+  }
+  /** The mean of the readings within the moment before `now`, the newest always among them; undefined before any. */
+  value(now: number): number | undefined {
+    const newest = this.readings.at(-1);
+    if (!newest) return undefined;
+    const recent = this.readings.filter((r) => r.at > now - this.windowMs).map((r) => r.heading);
+    return recent.length > 1 ? circularMean(recent) ?? newest.heading : newest.heading;
   }
   reset(): void {
-    this.readings.length = 0;
+    this.readings = [];
   }
 }

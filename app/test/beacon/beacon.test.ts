@@ -31,10 +31,12 @@ async function openDirections(kv: Record<string, string> = {}) {
   return { t, m };
 }
 
-/** Enough readings for the smoothed heading to settle on `h`. */
+/** A reading of `h`, held long enough for the calmed heading to be it alone. */
 async function face(t: TestApp, h: number, flat = true) {
-  for (let i = 0; i < 5; i++) await t.compass.turn(h, flat);
+  await t.compass.turn(h, flat);
+  await t.clock.advance(HEADING_WINDOW_MS);
 }
+const HEADING_WINDOW_MS = 250;
 
 const beaconPulses = (t: TestApp) => t.beacon.pulses();
 /** The longest time between two beacon sounds: one sound at least comes within it. */

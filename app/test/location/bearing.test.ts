@@ -48,13 +48,20 @@ describe('means on the circle', () => {
     expect(Math.abs(relativeDegrees(m, mean))).toBeLessThan(1e-9);
   });
 
-  it('opposite readings have no mean, and the smoother then keeps the newest reading', () => {
+  it('opposite readings have no mean; the smoother calms a stream and holds a reading that stands alone', () => {
     expect(circularMean([90, 270])).toBeUndefined();
     expect(circularMean([])).toBeUndefined();
-    const s = new HeadingSmoother(2);
-    s.add(90);
-    expect(s.add(270)).toBe(270);
-    // Older readings drop out of the window.
-    expect(s.add(270)).toBeCloseTo(270, 9);
+    const s = new HeadingSmoother(250);
+    expect(s.value(0)).toBeUndefined();
+    s.add(359, 0);
+    s.add(1, 100);
+    expect(s.value(100)).toBeCloseTo(0, 9);
+    s.add(90, 200);
+    // The mean of the three unit vectors: two near north, one east.
+    expect(s.value(200)).toBeCloseTo((Math.atan2(1, 2 * Math.cos(Math.PI / 180)) * 180) / Math.PI, 9);
+    // No reading since: once the moment has passed, the last one is the heading.
+    expect(s.value(449)).toBeCloseTo(90, 9);
+    s.add(270, 1000);
+    expect(s.value(1000)).toBe(270);
   });
 });
