@@ -6,6 +6,8 @@ import type { SettingsController } from '../../src/screens/settings/settings';
 import { ARRIVE_M, STANDING_CALLOUT_MS, pulseInterval } from '../../src/audio/beacon';
 import { COMPASS_TIMEOUT } from '../../src/platform/compass';
 import { geocode } from '../explore/fixtures';
+import { WAYFINDING_TEXTS } from '../../src/core/wayfindingTexts';
+import { en } from '../../../server/src/labels/en';
 
 // On the equator 0.001 degrees of latitude are 111.32 m: the target lies 111 m due north of the start.
 const START = { lat: 0, long: 0, accuracy: 5 };
@@ -232,5 +234,11 @@ describe('beacon settings', () => {
     await d.clock.advance(5000);
     expect(d.journal.spoken()).toEqual(['0.01 miles, app2.cardinal.north, On course.']);
     expect(beaconPulses(d)).toEqual([]);
+  });
+});
+
+describe('the beacon\'s words', () => {
+  it('stand in in English as our English catalogue has them', () => {
+    for (const [code, text] of Object.entries(WAYFINDING_TEXTS)) expect(en[code as keyof typeof en], code).toBe(text);
   });
 });
