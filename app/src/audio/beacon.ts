@@ -25,6 +25,7 @@ export const ON_COURSE_VIBRATE_MS = 60;
 
 /** Milliseconds between two beacon sounds: faster as the target comes closer. */
 export function pulseInterval(metres: number): number {
+  if (!Number.isFinite(metres)) metres = Infinity;
   const near = 20;
   const far = 200;
   const d = Math.min(far, Math.max(near, metres));
@@ -53,8 +54,14 @@ interface Point {
   long: number;
 }
 
-/** Where a target lies as words: the distance in the user's units, its compass direction, and where it is from the user's heading. */
+const known = (p: Point): boolean => Number.isFinite(p.lat) && Number.isFinite(p.long);
+
+/**
+ * Where a target lies as words: the distance in the user's units, its compass direction, and where
+ * it is from the user's heading. Without a position yet, that the app is still finding it.
+ */
 export function describeTarget(labels: Labels, measure: string, from: Point, to: Point, heading: number | undefined): string {
+  if (!known(from) || !known(to)) return labels.get('app2.location.searching_satellites');
   const metres = haversineMetres(from.lat, from.long, to.lat, to.long);
   const bearing = bearingDegrees(from.lat, from.long, to.lat, to.long);
   const parts = [`${formatDistance(metres, measure)} ${unitLabel(measure, labels)}`, labels.get(facingCode(bearing))];
@@ -95,6 +102,7 @@ export class Beacon {
   private walkedSinceCallout = 0;
   /** A callout that fell due while a message played, said once it ends. */
   private calloutDue = false;
+  private startCalloutDue = false;
 
   constructor(private readonly deps: BeaconDeps) {}
 
@@ -120,7 +128,9 @@ export class Beacon {
     audio.keepAwake(true);
     this.compassWatch = compass.watch((r) => this.heard(r));
     this.positionWatch = location.watchPosition({ ...FIX_OPTIONS }, (fix) => this.moved(fix));
-    this.callout();
+    // With no position stored yet, the first fix of the watch gives the first callout.
+    this.startCalloutDue = !known(from);
+    if (!this.startCalloutDue) this.callout();
     if (this.distance() <= ARRIVE_M) this.arrive();
     this.timer = clock.setTimeout(() => this.tick(), pulseInterval(this.distance()));
   }
@@ -188,10 +198,15 @@ export class Beacon {
       this.courseFrom = p;
     }
     const d = this.distance();
-    if (!this.arrived.value && d <= ARRIVE_M) this.arrive();
-    else if (this.arrived.value && d > LEAVE_M) this.arrived.value = false;
-    if (!this.arrived.value && this.walkedSinceCallout >= this.deps.getCalloutInterval()) this.calloutWhenFree();
+    const arriving = !this.arrived.value && d <= ARRIVE_M;
+    if (this.arrived.value && d > LEAVE_M) this.arrived.value = false;
+    // States first, the callout or the arrival last: each cuts off what is being said, and the
+    // callout already says whether the user is on course.
     this.update();
+    if (arriving) this.arrive();
+    else if (this.startCalloutDue) this.callout();
+    else if (!this.arrived.value && this.walkedSinceCallout >= this.deps.getCalloutInterval()) this.calloutWhenFree();
+    this.startCalloutDue = false;
   }
 
   /** The heading source and the on-course state after a new heading or position; each change is said. */
@@ -233,7 +248,7 @@ export class Beacon {
     // The calmed heading moves on between readings too (a sensor that has stopped reporting holds still).
     this.update();
     if (idle && this.calloutDue) this.callout();
-    if (idle && !this.muted.value && !this.arrived.value) {
+    if (idle && !this.muted.value && !this.arrived.value && known(this.here)) {
       const { heading } = this.heading();
       audio.pulse(this.onCourse.value ? 'onCourse' : 'beacon', heading === undefined ? null : this.relative(heading));
     }

@@ -183,6 +183,24 @@ describe('the beacon', () => {
     t.app.navigation.enter('explore', true);
     expect([t.compass.watching, t.location.watches.size, t.beacon.awake]).toEqual([0, 0, false]);
   });
+
+  it('started before any position is known, it waits for the first fix to speak and sound', async () => {
+    const t = makeApp({ activation: 1 });
+    t.app.sharedProperties.setDestination(TARGET.lat, TARGET.long);
+    t.app.navigation.enter('directions', true);
+    const m = t.app.navigation.current as DirectionsController;
+    m.whereIsIt();
+    expect(t.journal.spoken().slice(-1)).toEqual(['app2.location.searching_satellites']);
+    m.toggleBeacon();
+    await face(t, 0);
+    await t.clock.advance(ONE_PULSE);
+    expect(beaconPulses(t)).toEqual([]);
+    expect(t.journal.spoken().slice(-1)).toEqual(['app2.location.searching_satellites']);
+    await t.location.move(north(0));
+    expect(t.journal.spoken().slice(-1)).toEqual(['111 meters, app2.cardinal.north, On course.']);
+    await t.clock.advance(ONE_PULSE);
+    expect(beaconPulses(t)).toEqual(['onCourse@0']);
+  });
 });
 
 describe('route warnings', () => {
