@@ -16,7 +16,7 @@ export const ARRIVE_M = 10;
 export const LEAVE_M = 25;
 /** A callout at least this often while the user stands. */
 export const STANDING_CALLOUT_MS = 60_000;
-/** Two fixes this far apart give a walking direction. */
+/** Two fixes this far apart are a step: they give a walking direction and count as walked. */
 const COURSE_STEP_M = 5;
 /** A walking direction older than this no longer says where the user goes (they stopped). */
 const COURSE_FRESH_MS = 30_000;
@@ -98,7 +98,6 @@ export class Beacon {
   private compassUsable = false;
   private course: { heading: number; at: number } | undefined;
   private courseFrom: Point | undefined;
-  private lastFix: Point | undefined;
   private walkedSinceCallout = 0;
   /** A callout that fell due while a message played, said once it ends. */
   private calloutDue = false;
@@ -115,7 +114,6 @@ export class Beacon {
     const { audio, compass, location, clock } = this.deps;
     this.target = to;
     this.here = from;
-    this.lastFix = undefined;
     this.courseFrom = undefined;
     this.course = undefined;
     this.compassUsable = false;
@@ -189,11 +187,13 @@ export class Beacon {
   private moved(fix: Fix): void {
     if (!this.running.value || !fix.ok) return;
     const p = { lat: fix.latitude, long: fix.longitude };
-    if (this.lastFix) this.walkedSinceCallout += haversineMetres(this.lastFix.lat, this.lastFix.long, p.lat, p.long);
-    this.lastFix = p;
     this.here = p;
+    // Counted in steps of a few metres, from where the last step ended: the jitter of fixes taken
+    // standing still neither adds up to metres walked nor turns into a direction.
     const anchor = (this.courseFrom ??= p);
-    if (haversineMetres(anchor.lat, anchor.long, p.lat, p.long) >= COURSE_STEP_M) {
+    const step = haversineMetres(anchor.lat, anchor.long, p.lat, p.long);
+    if (step >= COURSE_STEP_M) {
+      this.walkedSinceCallout += step;
       this.course = { heading: bearingDegrees(anchor.lat, anchor.long, p.lat, p.long), at: this.deps.clock.now() };
       this.courseFrom = p;
     }

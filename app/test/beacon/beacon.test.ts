@@ -88,6 +88,8 @@ describe('the beacon', () => {
 
     await t.location.move(north(0));
     await t.location.move(north(30));
+    // Standing there, fixes that wander by a few metres add nothing.
+    for (let i = 0; i < 20; i++) await t.location.move(north(30 + (i % 2 ? 4 : -4)));
     expect(said()).toEqual([]);
     await t.location.move(north(51));
     expect(said()).toEqual(['60 meters, app2.cardinal.north, On course.']);
