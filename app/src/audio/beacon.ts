@@ -45,6 +45,8 @@ export interface BeaconDeps {
   labels: () => Labels;
   getMeasure: () => string;
   getCalloutInterval: () => number;
+  /** Keeps each fix of the watch, so the other screens start from where the user has walked to. */
+  storeFix: (fix: { latitude: number; longitude: number; accuracy: number }) => void;
   /** False while a message plays: the beacon keeps quiet then. */
   playerIdle: () => boolean;
 }
@@ -188,6 +190,7 @@ export class Beacon {
     if (!this.running.value || !fix.ok) return;
     const p = { lat: fix.latitude, long: fix.longitude };
     this.here = p;
+    this.deps.storeFix(fix);
     // Counted in steps of a few metres, from where the last step ended: the jitter of fixes taken
     // standing still neither adds up to metres walked nor turns into a direction.
     const anchor = (this.courseFrom ??= p);

@@ -9,6 +9,7 @@ import { Geocoding } from '../location/forwardGeocode';
 import { Interactions } from '../core/interactions';
 import { Timers } from '../core/timers';
 import { Beacon } from '../audio/beacon';
+import { storeFix } from '../location/geolocation';
 import type { Platform, Settings } from '../platform';
 import { confirmUpload } from '../access/confirm';
 
@@ -89,6 +90,7 @@ export function makeLaterServices(w: LaterWiring): LaterServices {
       labels: () => sharedProperties.getLabels(),
       getMeasure: () => storage.getMeasure(),
       getCalloutInterval: () => storage.getCalloutInterval(),
+      storeFix: (fix) => storeFix(sharedProperties, fix),
       playerIdle: () => player.isReady,
     }),
   };

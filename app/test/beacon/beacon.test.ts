@@ -93,6 +93,8 @@ describe('the beacon', () => {
     expect(said()).toEqual([]);
     await t.location.move(north(51));
     expect(said()).toEqual(['60 meters, app2.cardinal.north, On course.']);
+    // Kept for the other screens too.
+    expect(t.app.sharedProperties.getLocation()).toEqual({ lat: north(51).lat, long: 0 });
 
     await t.clock.advance(STANDING_CALLOUT_MS);
     expect(said()).toHaveLength(2);

@@ -88,12 +88,7 @@ export class DirectionsController implements ScreenModel {
     });
     // A visit starts with the sound as the settings say; the mute button changes it for this visit.
     if (!deps.beacon.running.value) deps.beacon.muted.value = !deps.StorageService.getBeaconSound();
-    this.beaconTexts = {
-      start: wayfindingText(labels, 'app2.beacon.start'),
-      stop: wayfindingText(labels, 'app2.beacon.stop'),
-      mute: wayfindingText(labels, 'app2.beacon.mute'),
-      where: wayfindingText(labels, 'app2.beacon.where'),
-    };
+    this.beaconTexts = { start: said('app2.beacon.start'), stop: said('app2.beacon.stop'), mute: said('app2.beacon.mute'), where: said('app2.beacon.where') };
   }
 
   /** Whether the beacon runs (the toggle's pressed state) and whether its sound is muted. */
