@@ -41,6 +41,18 @@ async function sensorPage(heading: number, fontPx?: number): Promise<{ page: Pag
   const page = await newAppPage(browser, service.url, { geolocation: START, open: false });
   await page.context().grantPermissions(['geolocation', 'microphone', 'accelerometer', 'gyroscope', 'magnetometer']);
   if (fontPx) await setDefaultFontSize(page, fontPx);
+  // What the page asks of the screen wake and the vibration, kept where the test can read it.
+  await page.context().addInitScript(() => {
+    const asked: string[] = [];
+    Object.assign(window, { __deviceAsks: asked });
+    const nav = navigator as Navigator & { wakeLock?: { request(type: string): Promise<unknown> } };
+    navigator.vibrate = (pattern: VibratePattern) => (asked.push(`vibrate ${String(pattern)}`), true);
+    const lock = nav.wakeLock;
+    if (lock) {
+      const request = lock.request.bind(lock);
+      lock.request = (type: string) => (asked.push(`wake ${type}`), request(type));
+    }
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
   await pointAt(cdp, heading);
@@ -90,6 +102,9 @@ describe('walking to a message by ear', () => {
       await pointAt(cdp, 90);
       await hear(page, 'On course.');
       await expect.poll(() => status.innerText()).toBe('Direction from the compass. On course.');
+      const asks = await page.evaluate(() => (window as unknown as { __deviceAsks: string[] }).__deviceAsks);
+      // The screen kept on from the start, one vibration on reaching the course.
+      expect(asks).toEqual(['wake screen', 'vibrate 60']);
 
       await page.context().setGeolocation(northOf(target, 4));
       await hear(page, 'Arrived.');
