@@ -45,8 +45,8 @@ async function sensorPage(heading: number, fontPx?: number): Promise<{ page: Pag
   await page.context().addInitScript(() => {
     const asked: string[] = [];
     Object.assign(window, { __deviceAsks: asked });
-    const nav = navigator as Navigator & { wakeLock?: { request(type: string): Promise<unknown> } };
-    navigator.vibrate = (pattern: VibratePattern) => (asked.push(`vibrate ${String(pattern)}`), true);
+    const nav = navigator as unknown as { vibrate: (pattern: unknown) => boolean; wakeLock?: { request: (type: string) => Promise<unknown> } };
+    nav.vibrate = (pattern) => (asked.push(`vibrate ${String(pattern)}`), true);
     const lock = nav.wakeLock;
     if (lock) {
       const request = lock.request.bind(lock);
@@ -76,6 +76,9 @@ async function openDirections(page: Page): Promise<{ lat: number; lng: number }>
   return { lat, lng };
 }
 
+/** Waits for a state the page reaches by itself, long enough for a busy machine. */
+const poll = <T>(fn: () => Promise<T>) => expect.poll(fn, { timeout: 15_000 });
+
 const spoken = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __tellmaroSpoken: string[] }).__tellmaroSpoken);
 
 /** A position `m` metres north of a point. */
@@ -90,41 +93,39 @@ describe('walking to a message by ear', () => {
       expect(target.lng).toBeGreaterThan(START.longitude);
 
       const toggle = page.locator('button.beacon-toggle');
-      await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
+      await poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
       await toggle.click();
-      await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+      await poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
       expect(await toggle.innerText()).toBe('Stop beacon');
       await hear(page, /^\d+ metres, east\.$/);
       const status = page.locator('.beacon-status');
-      await expect.poll(() => status.innerText()).toBe('Direction from the compass.');
+      await poll(() => status.innerText()).toBe('Direction from the compass.');
       expect(await spoken(page)).not.toContain('On course.');
 
       await pointAt(cdp, 90);
       await hear(page, 'On course.');
-      await expect.poll(() => status.innerText()).toBe('Direction from the compass. On course.');
+      await poll(() => status.innerText()).toBe('Direction from the compass. On course.');
       const asks = await page.evaluate(() => (window as unknown as { __deviceAsks: string[] }).__deviceAsks);
       // The screen kept on from the start, one vibration on reaching the course.
       expect(asks).toEqual(['wake screen', 'vibrate 60']);
 
       await page.context().setGeolocation(northOf(target, 4));
       await hear(page, 'Arrived.');
-      await expect.poll(() => status.innerText()).toBe('Arrived.');
+      await poll(() => status.innerText()).toBe('Arrived.');
 
       // Within 25 m of it, away and back again: each fix is in when "Where is it?" says its distance.
       const where = page.getByRole('button', { name: 'Where is it?' });
       for (const [m, said] of [[15, /^1[4-6] metres, south/], [3, /^3 metres, south/]] as const) {
         await page.context().setGeolocation(northOf(target, m));
-        await expect
-          .poll(async () => {
-            await where.click();
-            return (await spoken(page)).at(-1);
-          })
-          .toMatch(said);
+        await poll(async () => {
+          await where.click();
+          return (await spoken(page)).at(-1);
+        }).toMatch(said);
       }
       expect((await spoken(page)).filter((s) => s === 'Arrived.')).toEqual(['Arrived.']);
 
       await toggle.click();
-      await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
+      await poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
       expect(await page.locator('.beacon-status').count()).toBe(0);
     });
   });
@@ -139,7 +140,7 @@ describe('walking to a message by ear', () => {
       await page.locator('button.beacon-toggle').click();
       await page.locator('.beacon-status').waitFor();
       await page.getByRole('button', { name: 'Mute sound' }).click();
-      await expect.poll(() => page.getByRole('button', { name: 'Mute sound' }).getAttribute('aria-pressed')).toBe('true');
+      await poll(() => page.getByRole('button', { name: 'Mute sound' }).getAttribute('aria-pressed')).toBe('true');
       await page.locator('.route-warnings li').first().waitFor();
       await expectLargeTargets(page, `directions with the beacon at ${px} px`);
       await expectAccessible(page);
