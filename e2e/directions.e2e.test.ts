@@ -105,8 +105,11 @@ describe('directions to a message', () => {
       await expect.poll(() => stepLines(page)).toEqual(first);
       const line = page.locator('button.location-line');
       await expect.poll(() => line.innerText()).toMatch(/^.+, Spain : High accuracy$/);
-      // Only the title is said on this screen.
-      expect((await page.evaluate(() => (window as unknown as { __tellmaroSpoken: string[] }).__tellmaroSpoken)).slice(-1)).toEqual(['Directions']);
+      // The title, then the route's warning, and nothing else until the beacon is asked for.
+      expect((await page.evaluate(() => (window as unknown as { __tellmaroSpoken: string[] }).__tellmaroSpoken)).slice(-2)).toEqual([
+        'Directions',
+        'Warning: Walking directions are a straight line from the offline stand-in: mind the streets on the way.',
+      ]);
       // The steps and the facing are plain text a reader reaches line by line.
       const snapshot = await page.locator('.directions-block').ariaSnapshot();
       expect(snapshot).toContain('You are facing east.');

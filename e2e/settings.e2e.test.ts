@@ -33,7 +33,7 @@ describe('settings', () => {
     // Focus starts on the new screen, not on the header icon just used: on its container, which
     // names nothing, so the title is heard once, from the announcement.
     expect(await page.evaluate(() => [document.activeElement?.id, document.activeElement?.tagName, document.activeElement?.hasAttribute('aria-label')])).toEqual(['screen', 'MAIN', false]);
-    expect(await page.getByRole('checkbox').count()).toBe(1);
+    expect(await page.getByRole('checkbox', { name: 'Show my messages in the top bar' }).count()).toBe(0);
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Log in' }).click();
     await onScreen(page, 'login');

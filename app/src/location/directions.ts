@@ -20,7 +20,7 @@ export interface RouteStep {
  * A caller shows nothing for `ok: false`; the status is there so a waiting screen can stop waiting.
  */
 export type DirectionsOutcome =
-  | { ok: true; steps: RouteStep[]; answer: Record<string, unknown> }
+  | { ok: true; steps: RouteStep[]; warnings: string[]; answer: Record<string, unknown> }
   | { ok: false; status: string };
 
 export interface DirectionsDeps {
@@ -55,6 +55,15 @@ export function routeSteps(answer: Record<string, unknown>): RouteStep[] {
     const step = record(s) ?? {};
     return { instruction: cleanInstruction(textOf(step.html_instructions)), distance: { text: textOf(record(step.distance)?.text) } };
   });
+}
+
+/**
+ * The first route's warnings (walking routes are in beta; the route service's terms want them shown),
+ * as plain texts; an answer without any, or with junk in their place, has none.
+ */
+export function routeWarnings(answer: Record<string, unknown>): string[] {
+  const warnings = first(answer.routes)?.warnings;
+  return Array.isArray(warnings) ? warnings.filter((w): w is string => typeof w === 'string' && w.trim() !== '') : [];
 }
 
 /** "lat,long" with both converted to numbers; undefined when either is not a number. */
@@ -92,6 +101,6 @@ export class Directions {
     const answer = record(res.reply);
     const status = textOf(answer?.status);
     if (!res.ok || !answer || status !== 'OK') return { ok: false, status };
-    return { ok: true, steps: routeSteps(answer), answer };
+    return { ok: true, steps: routeSteps(answer), warnings: routeWarnings(answer), answer };
   }
 }

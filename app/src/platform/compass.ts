@@ -1,6 +1,17 @@
 export type Heading = { ok: true; magneticHeading: number } | { ok: false; code: number };
 
 /**
+ * One reading of a continuous watch. `flat` says whether the phone lies flat enough for its heading
+ * to be where the user goes; held upright or tilted, a magnetometer heading swings with the hand.
+ */
+export type HeadingReading = { ok: true; magneticHeading: number; flat: boolean } | { ok: false; code: number };
+
+/** A running watch; `stop` ends it (harmless twice). */
+export interface CompassWatch {
+  stop(): void;
+}
+
+/**
  * Failure codes of a compass reading. The directions screen shows them to the user as they are
  * ("CompassError: 3"), so they stay stable:
  *
@@ -20,4 +31,10 @@ export const COMPASS_TIMEOUT_MS = 3000;
 export interface Compass {
   /** One reading of the current magnetic heading in degrees clockwise from north; never rejects. */
   heading(): Promise<Heading>;
+  /**
+   * Every heading the sensor gives from now on, until stopped; a failure (no sensor, consent
+   * refused, nothing within `COMPASS_TIMEOUT_MS`) is told once and the watch goes on listening.
+   * Like `heading`, the first call on iOS must come straight from a tap.
+   */
+  watch(onReading: (r: HeadingReading) => void): CompassWatch;
 }

@@ -14,8 +14,9 @@ import type { SystemBrowser } from './browser';
 import type { AppConsole } from './console';
 import type { Settings } from './settings';
 import type { OutboxStore } from './outbox';
+import type { BeaconAudio } from './beacon';
 
-export type { Device, Clock, Http, Upload, Files, KeyValueStore, SecureStore, Location, Compass, Audio, Dialogs, ScreenReader, SystemBrowser, AppConsole, Settings, OutboxStore };
+export type { Device, Clock, Http, Upload, Files, KeyValueStore, SecureStore, Location, Compass, Audio, Dialogs, ScreenReader, SystemBrowser, AppConsole, Settings, OutboxStore, BeaconAudio };
 export type { OutboxEntry } from './outbox';
 export type { Outcome } from './outcome';
 export type { DeviceKind } from './device';
@@ -25,7 +26,9 @@ export type { UploadRequest, UploadResult, UploadTimeLimit } from './upload';
 export type { FileResult } from './files';
 export type { PositionOptions, Fix, LocationPermission } from './location';
 export { PERMISSION_DENIED, refused } from './location';
-export type { Heading } from './compass';
+export type { Heading, HeadingReading, CompassWatch } from './compass';
+export type { BeaconSound } from './beacon';
+export type { PositionWatch } from './location';
 export type { Player, PlayerEvents, Recorder, RecorderEvents, RecordResult } from './audio';
 
 /** Everything the app gets from the platform it runs on. */
@@ -45,4 +48,6 @@ export interface Platform {
   browser: SystemBrowser;
   console: AppConsole;
   outbox: OutboxStore;
+  /** The beacon's spatial sound, screen wake and vibration. */
+  beacon: BeaconAudio;
 }

@@ -16,8 +16,15 @@ export type Fix =
 /** Whether the app may use the location: allowed, refused, or to be asked at the next fix. */
 export type LocationPermission = 'granted' | 'denied' | 'prompt';
 
+/** A running position watch; `stop` ends it (harmless twice). */
+export interface PositionWatch {
+  stop(): void;
+}
+
 export interface Location {
   currentPosition(options: PositionOptions): Promise<Fix>;
+  /** Every new position (or failure) from now on, until stopped. */
+  watchPosition(options: PositionOptions, onFix: (fix: Fix) => void): PositionWatch;
   /** Told each time the permission changes; a platform that cannot tell never calls. */
   onPermissionChange(listener: (state: LocationPermission) => void): void;
 }

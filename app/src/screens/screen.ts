@@ -17,6 +17,7 @@ import type { Geocoding } from '../location/forwardGeocode';
 import type { WaitCue } from '../audio/waitCue';
 import type { MessagePlayer } from '../audio/messagePlayer';
 import type { RecorderService } from '../audio/recorder';
+import type { Beacon } from '../audio/beacon';
 import type { Speech } from '../access/speech';
 import type { Prompts } from '../access/prompts';
 import type { EntryAnnouncement } from '../access/entry';
@@ -65,6 +66,8 @@ export interface Services {
   compassFacing: CompassFacing;
   /** Place descriptions to positions (forward geocoding). */
   geocoding: Geocoding;
+  /** The spatial beacon toward a destination, with its callouts; its code comes after the first screen. */
+  beacon: Beacon;
 }
 
 /** What the init screen shows while startup runs. */

@@ -8,6 +8,8 @@ import { CompassFacing } from '../location/compassFacing';
 import { Geocoding } from '../location/forwardGeocode';
 import { Interactions } from '../core/interactions';
 import { Timers } from '../core/timers';
+import { Beacon } from '../audio/beacon';
+import { storeFix } from '../location/geolocation';
 import type { Platform, Settings } from '../platform';
 import { confirmUpload } from '../access/confirm';
 import { Outbox } from '../service/outbox';
@@ -36,6 +38,7 @@ export interface LaterServices {
   geocoding: Services['geocoding'];
   interactions: Services['interactions'];
   timers: Services['timers'];
+  beacon: Services['beacon'];
 }
 
 /** The services that only come into use after the first screen, built on what the app has at its start. */
@@ -57,15 +60,16 @@ export function makeLaterServices(w: LaterWiring): LaterServices {
     sentLater: (entry) => speech.speak(entry.kind === 'message' ? outboxText(labels(), 'app2.outbox.sent') : ownText(labels(), 'app2.comments.sent')),
     refused: (entry, attempt) => tellRefused(entry, attempt.result.body),
   });
+  const player = new MessagePlayer({
+    audio: platform.audio,
+    clock: platform.clock,
+    kind: platform.device.kind,
+    console: platform.console,
+    stopSpeech,
+    audioPlayed: (id) => sharedProperties.audioPlayed(id),
+  });
   return {
-    player: new MessagePlayer({
-      audio: platform.audio,
-      clock: platform.clock,
-      kind: platform.device.kind,
-      console: platform.console,
-      stopSpeech,
-      audioPlayed: (id) => sharedProperties.audioPlayed(id),
-    }),
+    player,
     recorder: new RecorderService({
       audio: platform.audio,
       clock: platform.clock,
@@ -98,5 +102,17 @@ export function makeLaterServices(w: LaterWiring): LaterServices {
     geocoding: new Geocoding({ http: platform.http, settings, sharedProperties }),
     interactions,
     timers: new Timers(platform.clock),
+    beacon: new Beacon({
+      audio: platform.beacon,
+      compass: platform.compass,
+      location: platform.location,
+      clock: platform.clock,
+      announce: (text) => speech.announce(text),
+      labels: () => sharedProperties.getLabels(),
+      getMeasure: () => storage.getMeasure(),
+      getCalloutInterval: () => storage.getCalloutInterval(),
+      storeFix: (fix) => storeFix(sharedProperties, fix),
+      playerIdle: () => player.isReady,
+    }),
   };
 }

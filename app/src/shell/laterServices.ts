@@ -73,6 +73,7 @@ export function laterServices(w: LaterWiring): Pick<Services, keyof LaterService
     directions: forward('directions'),
     compassFacing: forward('compassFacing'),
     geocoding: forward('geocoding'),
+    beacon: forward('beacon'),
     interactions: forward('interactions'),
     timers: forward('timers'),
   };

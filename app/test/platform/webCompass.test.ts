@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../../src/platform/fake/clock';
 import { createWebCompass, type OrientationSource } from '../../src/platform/web/compass';
-import { COMPASS_NO_SENSOR, COMPASS_PERMISSION_REFUSED, COMPASS_TIMEOUT, COMPASS_TIMEOUT_MS, type Heading } from '../../src/platform/compass';
+import { COMPASS_NO_SENSOR, COMPASS_PERMISSION_REFUSED, COMPASS_TIMEOUT, COMPASS_TIMEOUT_MS, type Heading, type HeadingReading } from '../../src/platform/compass';
 
 function orientation(type: string, fields: Record<string, unknown>): Event {
   return Object.assign(new Event(type), fields);
@@ -23,7 +23,9 @@ function setup(over: Partial<OrientationSource> = {}) {
     result = undefined;
     void compass.heading().then((h) => (result = h));
   };
-  return { clock, events, listening, read, result: () => result };
+  const heard: HeadingReading[] = [];
+  const watch = () => compass.watch((r) => heard.push(r));
+  return { clock, events, listening, read, result: () => result, watch, heard };
 }
 
 describe('web compass', () => {
@@ -94,5 +96,55 @@ describe('web compass', () => {
     await t.clock.advance(1);
     expect(t.result()).toEqual({ ok: false, code: COMPASS_TIMEOUT });
     expect(t.listening.size).toBe(0);
+  });
+
+  it('skips the heading 0 that iOS sends with accuracy -1 before it has one', async () => {
+    const t = setup({ hasAbsolute: false });
+    t.read();
+    t.events.dispatchEvent(orientation('deviceorientation', { alpha: 0, beta: 0, gamma: 0, webkitCompassHeading: 0, webkitCompassAccuracy: -1 }));
+    await flush();
+    expect(t.result()).toBeUndefined();
+    t.events.dispatchEvent(orientation('deviceorientation', { alpha: 0, beta: 0, gamma: 0, webkitCompassHeading: 180, webkitCompassAccuracy: 15 }));
+    await flush();
+    expect(t.result()).toEqual({ ok: true, magneticHeading: 180 });
+  });
+
+  it.each([
+    ['webkitCompassHeading', { hasAbsolute: false }, 'deviceorientation', { alpha: 0, beta: 0, gamma: 0, webkitCompassHeading: 300, webkitCompassAccuracy: 10 }],
+    ['absolute alpha', {}, 'deviceorientationabsolute', { alpha: 60, beta: 0, gamma: 0, absolute: true }],
+  ])('in landscape the screen angle is added to the %s heading, in a reading and in a watch', async (_path, over, type, fields) => {
+    // Both say 300 in portrait; turned 90 degrees, the top of the screen points 30.
+    const t = setup({ ...over, screenAngle: () => 90 });
+    t.read();
+    t.watch();
+    t.events.dispatchEvent(orientation(type, fields));
+    await flush();
+    expect(t.result()).toEqual({ ok: true, magneticHeading: 30 });
+    expect(t.heard).toEqual([{ ok: true, magneticHeading: 30, flat: true }]);
+  });
+
+  it('a watch passes on every heading, says whether the phone is flat, fails once without headings, and stops listening', async () => {
+    const t = setup();
+    const w = t.watch();
+    for (const [alpha, beta] of [[0, 5], [350, 70], [10, -20]]) {
+      t.events.dispatchEvent(orientation('deviceorientationabsolute', { alpha, beta, gamma: 0, absolute: true }));
+    }
+    expect(t.heard).toEqual([
+      { ok: true, magneticHeading: 0, flat: true },
+      { ok: true, magneticHeading: 10, flat: false },
+      { ok: true, magneticHeading: 350, flat: true },
+    ]);
+    await t.clock.advance(COMPASS_TIMEOUT_MS);
+    expect(t.heard).toHaveLength(3);
+    w.stop();
+    expect(t.listening.size).toBe(0);
+
+    const silent = setup();
+    silent.watch();
+    await silent.clock.advance(COMPASS_TIMEOUT_MS);
+    expect(silent.heard).toEqual([{ ok: false, code: COMPASS_TIMEOUT }]);
+    // Still listening: a sensor that wakes up late is heard.
+    silent.events.dispatchEvent(orientation('deviceorientationabsolute', { alpha: 90, beta: 0, gamma: 0, absolute: true }));
+    expect(silent.heard.at(-1)).toEqual({ ok: true, magneticHeading: 270, flat: true });
   });
 });

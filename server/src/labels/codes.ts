@@ -26,6 +26,11 @@ export const LABEL_CODES = [
   'app2.location.permission_retry', 'app2.location.permission_continue',
   'app2.outbox.saved', 'app2.outbox.comment_saved', 'app2.outbox.sent', 'app2.outbox.refused', 'app2.outbox.comment_refused',
   'app2.outbox.waiting', 'app2.outbox.waiting_item', 'app2.outbox.delete_confirm',
+  // The beacon, the route warnings and the beacon settings.
+  'app2.beacon.start', 'app2.beacon.stop', 'app2.beacon.mute', 'app2.beacon.where',
+  'app2.beacon.arrived', 'app2.beacon.on_course', 'app2.beacon.right', 'app2.beacon.left',
+  'app2.beacon.behind', 'app2.beacon.by_compass', 'app2.beacon.by_walking', 'app2.beacon.no_direction',
+  'app2.directions.warnings', 'app2.settings.beacon_sound', 'app2.settings.callout_interval',
 ] as const;
 
 export type LabelCode = (typeof LABEL_CODES)[number];

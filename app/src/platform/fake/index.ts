@@ -2,7 +2,7 @@ import type { Platform, Settings, DeviceKind } from '../index';
 import { FakeClock, flush } from './clock';
 import { Journal } from './journal';
 import {
-  FakeAudio, FakeBrowser, FakeCompass, FakeConsole, FakeDevice, FakeDialogs, FakeFiles, FakeHttp, FakeLocation, FakeReader, FakeUpload, MemoryStore,
+  FakeAudio, FakeBeacon, FakeBrowser, FakeCompass, FakeConsole, FakeDevice, FakeDialogs, FakeFiles, FakeHttp, FakeLocation, FakeReader, FakeUpload, MemoryStore,
 } from './services';
 
 import { FakeOutbox } from './outbox';
@@ -45,6 +45,7 @@ export interface FakePlatform {
   browser: FakeBrowser;
   console: FakeConsole;
   outbox: FakeOutbox;
+  beacon: FakeBeacon;
   flush: typeof flush;
 }
 
@@ -70,13 +71,14 @@ export function createFakePlatform(opts: { kind?: DeviceKind; settings?: Partial
     console: new FakeConsole(journal),
     // A restart keeps the outbox of the run before; this run's journal and files are the ones it sees.
     outbox: opts.outbox ?? new FakeOutbox(),
+    beacon: new FakeBeacon(journal),
   };
   parts.outbox.journal = journal;
   parts.outbox.files = parts.files;
   const platform: Platform = {
     device: parts.device, clock, http: parts.http, upload: parts.upload, files: parts.files, kv: parts.kv, secure: parts.secure,
     location: parts.location, compass: parts.compass, audio: parts.audio, dialogs: parts.dialogs, reader: parts.reader,
-    browser: parts.browser, console: parts.console, outbox: parts.outbox,
+    browser: parts.browser, console: parts.console, outbox: parts.outbox, beacon: parts.beacon,
   };
   return { platform, settings, flush, ...parts };
 }

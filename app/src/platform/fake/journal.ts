@@ -14,6 +14,10 @@ export type JournalEntry =
   | { kind: 'upload'; url: string; filePath: string; fileData?: ArrayBuffer; fileKey: string; fileName: string; mimeType: string; params: Array<[string, string]>; headers: Record<string, string>; timeLimit: UploadTimeLimit }
   | { kind: 'fix'; options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number } }
   | { kind: 'compass' }
+  | { kind: 'watch'; facility: 'compass' | 'location'; op: 'start' | 'stop' }
+  | { kind: 'beacon'; op: 'pulse'; sound: 'beacon' | 'onCourse'; angle: number | null }
+  | { kind: 'beacon'; op: 'close' | 'awake' | 'asleep' }
+  | { kind: 'vibrate'; ms: number }
   | { kind: 'open'; url: string }
   | { kind: 'log'; text: string }
   | { kind: 'file'; op: 'get' | 'append'; path: string; text?: string }

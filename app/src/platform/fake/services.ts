@@ -5,13 +5,14 @@ import { UPLOAD_TIMED_OUT, uploadTimeLimitMs, type Upload, type UploadRequest, t
 import type { Files, FileResult } from '../files';
 import type { KeyValueStore } from '../keyValue';
 import type { SecureStore } from '../secureStore';
-import { PERMISSION_DENIED, type Fix, type Location, type LocationPermission, type PositionOptions } from '../location';
-import type { Compass, Heading } from '../compass';
+import { PERMISSION_DENIED, type Fix, type Location, type LocationPermission, type PositionOptions, type PositionWatch } from '../location';
+import type { Compass, CompassWatch, Heading, HeadingReading } from '../compass';
 import type { Audio, Player, PlayerEvents, Recorder, RecorderEvents } from '../audio';
 import type { Dialogs } from '../dialogs';
 import type { ScreenReader } from '../screenReader';
 import type { SystemBrowser } from '../browser';
 import type { AppConsole } from '../console';
+import type { BeaconAudio, BeaconSound } from '../beacon';
 import { Journal } from './journal';
 import { PendingQueue } from './pending';
 import { flush } from './clock';
@@ -170,6 +171,28 @@ export class FakeLocation implements Location {
   onPermissionChange(listener: (state: LocationPermission) => void): void {
     this.permissionListeners.push(listener);
   }
+  /** The running position watches, each with the options it asked for. */
+  readonly watches = new Set<{ options: PositionOptions; onFix: (fix: Fix) => void }>();
+  watchPosition(options: PositionOptions, onFix: (fix: Fix) => void): PositionWatch {
+    const w = { options, onFix };
+    this.watches.add(w);
+    this.journal.add({ kind: 'watch', facility: 'location', op: 'start' });
+    return {
+      stop: () => {
+        if (this.watches.delete(w)) this.journal.add({ kind: 'watch', facility: 'location', op: 'stop' });
+      },
+    };
+  }
+  /** The user is now at `p`: every running watch hears it. */
+  async move(p: { lat: number; long: number; accuracy?: number }): Promise<void> {
+    for (const w of [...this.watches]) w.onFix({ ok: true, latitude: p.lat, longitude: p.long, accuracy: p.accuracy ?? 5 });
+    await flush();
+  }
+  /** Every running watch hears a failure. */
+  async failWatch(code = 2, message = 'Position unavailable'): Promise<void> {
+    for (const w of [...this.watches]) w.onFix({ ok: false, code, message });
+    await flush();
+  }
   /** The user changes the location permission in the device's settings. */
   async changePermission(state: LocationPermission): Promise<void> {
     this.permissionListeners.forEach((l) => l(state));
@@ -203,6 +226,31 @@ export class FakeCompass implements Compass {
   }
   answer(h: Heading): Promise<void> {
     return this.queue.answer(h, undefined, 'compass reading');
+  }
+  private readonly watchers = new Set<(r: HeadingReading) => void>();
+  watch(onReading: (r: HeadingReading) => void): CompassWatch {
+    this.watchers.add(onReading);
+    this.journal.add({ kind: 'watch', facility: 'compass', op: 'start' });
+    return {
+      stop: () => {
+        if (this.watchers.delete(onReading)) this.journal.add({ kind: 'watch', facility: 'compass', op: 'stop' });
+      },
+    };
+  }
+  get watching(): number {
+    return this.watchers.size;
+  }
+  /** The scripted heading source: each watcher hears this reading (a phone held flat unless told). */
+  async turn(heading: number, flat = true): Promise<void> {
+    return this.tell({ ok: true, magneticHeading: heading, flat });
+  }
+  /** The scripted source fails (no sensor, time-out). */
+  async failWatch(code: number): Promise<void> {
+    return this.tell({ ok: false, code });
+  }
+  private async tell(r: HeadingReading): Promise<void> {
+    for (const w of [...this.watchers]) w(r);
+    await flush();
   }
 }
 
@@ -359,5 +407,33 @@ export class FakeConsole implements AppConsole {
     const text = parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' ');
     this.lines.push(text);
     this.journal.add({ kind: 'log', text });
+  }
+}
+
+/** Journals what the beacon played and where, and the screen wake and vibrations. */
+export class FakeBeacon implements BeaconAudio {
+  opened = false;
+  awake = false;
+  constructor(private readonly journal: Journal) {}
+  open(): void {
+    this.opened = true;
+  }
+  pulse(sound: BeaconSound, angle: number | null): void {
+    this.journal.add({ kind: 'beacon', op: 'pulse', sound, angle });
+  }
+  keepAwake(on: boolean): void {
+    this.awake = on;
+    this.journal.add({ kind: 'beacon', op: on ? 'awake' : 'asleep' });
+  }
+  vibrate(ms: number): void {
+    this.journal.add({ kind: 'vibrate', ms });
+  }
+  close(): void {
+    this.opened = false;
+    this.journal.add({ kind: 'beacon', op: 'close' });
+  }
+  /** The pulses played so far, as "sound@angle". */
+  pulses(): string[] {
+    return this.journal.of('beacon').flatMap((e) => (e.op === 'pulse' ? [`${e.sound}@${e.angle === null ? '-' : Math.round(e.angle)}`] : []));
   }
 }

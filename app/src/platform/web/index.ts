@@ -10,7 +10,7 @@ import { createWebScreenReader } from './screenReader';
 import { createWebAudio } from './audio';
 import { createWebBrowser } from './browser';
 import { createWebConsole } from './console';
-import { createLaterCompass, createLaterDialogs, createLaterFiles, createLaterOutbox, createLaterUpload } from './laterFacilities';
+import { createLaterBeacon, createLaterCompass, createLaterDialogs, createLaterFiles, createLaterOutbox, createLaterUpload } from './laterFacilities';
 
 export { openSecureStore, secureStoreWhileOpening };
 
@@ -66,5 +66,6 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     browser: createWebBrowser(),
     console,
     outbox: createLaterOutbox(),
+    beacon: createLaterBeacon(),
   };
 }

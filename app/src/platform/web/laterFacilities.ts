@@ -2,6 +2,7 @@ import type { Upload } from '../upload';
 import type { Files } from '../files';
 import type { Dialogs } from '../dialogs';
 import type { Compass } from '../compass';
+import type { BeaconAudio } from '../beacon';
 import type { Clock } from '../clock';
 import type { OutboxStore } from '../outbox';
 import { later, madeLater } from '../later';
@@ -20,6 +21,9 @@ export const createLaterFiles = (): Files => madeLater(code, (m) => m.createWebF
 
 /** One compass for the run: a consent given once lasts for the page. */
 export const createLaterCompass = (clock: Clock): Compass => madeLater(code, (m) => m.createWebCompass(clock), 'the compass');
+
+/** The beacon's sound and screen wake; only the directions screen's beacon uses them. */
+export const createLaterBeacon = (): BeaconAudio => madeLater(code, (m) => m.createWebBeacon(), 'the beacon');
 
 /**
  * The app's own dialogs, whose code comes when the first one shows (an error at start) or after the

@@ -3,3 +3,4 @@ export { createWebUpload } from './upload';
 export { createWebFiles } from './files';
 export { createWebCompass } from './compass';
 export { createWebOutbox } from './outbox';
+export { createWebBeacon } from './beacon';

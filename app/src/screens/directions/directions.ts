@@ -2,12 +2,16 @@ import { computed, signal, type ReadonlySignal, type Signal } from '@preact/sign
 import type { LocationLine } from '../../location/addressLine';
 import type { DirectionsOutcome, RouteStep } from '../../location/directions';
 import { facingTexts, type FacingCode } from '../../location/compassFacing';
+import { describeTarget } from '../../audio/beacon';
+import { wayfindingText } from '../../core/wayfindingTexts';
+import { numberOf, type Position } from '../../core/types';
 import type { ScreenKit, ScreenModel } from '../screen';
 import type { HeaderState } from '../header/header';
 
 export type DirectionsDeps = Pick<
   ScreenKit,
-  'header' | 'title' | 'announceEntry' | 'sharedProperties' | 'geolocation' | 'navigation' | 'waitCue' | 'lines' | 'directions' | 'compassFacing'
+  | 'header' | 'title' | 'announceEntry' | 'sharedProperties' | 'geolocation' | 'navigation' | 'waitCue' | 'lines' | 'directions' | 'compassFacing'
+  | 'beacon' | 'speech' | 'StorageService'
 >;
 
 /** The fourth failed fix of a visit ends the retries. */
@@ -17,6 +21,13 @@ const MAX_FIX_FAILURES = 4;
 export function stepLine(step: RouteStep, walk: string): string {
   return `${step.instruction}. ${walk} ${step.distance.text}`;
 }
+
+/** A route warning as the screen shows and says it: the lead word, a blank, the warning. */
+export function warningLine(lead: string, warning: string): string {
+  return `${lead} ${warning}`;
+}
+
+const point = (p: Position) => ({ lat: numberOf(p.lat), long: numberOf(p.long) });
 
 /** The facing lead word, a blank, the facing, a full stop. */
 export function facingLine(facingM: string, facing: string): string {
@@ -41,7 +52,17 @@ export class DirectionsController implements ScreenModel {
   readonly indications: Signal<RouteStep[]> = signal([]);
   readonly facingText: ReadonlySignal<string>;
   readonly stepLines: ReadonlySignal<string[]>;
+  /** The last route's warnings, each behind the lead word; shown above the steps. */
+  readonly warningLines: Signal<string[]> = signal([]);
+  readonly beaconTexts: { start: string; stop: string; mute: string; where: string };
+  /** While the beacon runs: arrived, or which heading it points by and whether the user is on course. */
+  readonly beaconStatus: ReadonlySignal<string>;
   private readonly facings: Record<FacingCode, string>;
+  private readonly warningLead: string;
+  /** The warnings are said once a visit, after the title. */
+  private warningsSaid = false;
+  /** The heading of the last one-shot reading, for "Where is it?" while the beacon is off. */
+  private lastHeading: number | undefined;
   /** Failed fixes of this visit; a success does not reset it, only the fourth failure does. */
   private failures = 0;
 
@@ -55,6 +76,51 @@ export class DirectionsController implements ScreenModel {
     this.facings = facingTexts(labels);
     this.facingText = computed(() => facingLine(this.facingM, this.facing.value));
     this.stepLines = computed(() => this.indications.value.map((s) => stepLine(s, this.walk)));
+    this.warningLead = wayfindingText(labels, 'app2.directions.warnings');
+    const said = (code: Parameters<typeof wayfindingText>[1]) => wayfindingText(labels, code);
+    const beacon = deps.beacon;
+    this.beaconStatus = computed(() => {
+      if (!beacon.running.value) return '';
+      if (beacon.arrived.value) return said('app2.beacon.arrived');
+      const source = beacon.source.value;
+      const by = said(source === 'compass' ? 'app2.beacon.by_compass' : source === 'walking' ? 'app2.beacon.by_walking' : 'app2.beacon.no_direction');
+      return beacon.onCourse.value ? `${by} ${said('app2.beacon.on_course')}.` : by;
+    });
+    // A visit starts with the sound as the settings say; the mute button changes it for this visit.
+    if (!deps.beacon.running.value) deps.beacon.muted.value = !deps.StorageService.getBeaconSound();
+    this.beaconTexts = { start: said('app2.beacon.start'), stop: said('app2.beacon.stop'), mute: said('app2.beacon.mute'), where: said('app2.beacon.where') };
+  }
+
+  /** Whether the beacon runs (the toggle's pressed state) and whether its sound is muted. */
+  get beaconOn(): ReadonlySignal<boolean> {
+    return this.deps.beacon.running;
+  }
+  get muted(): ReadonlySignal<boolean> {
+    return this.deps.beacon.muted;
+  }
+
+  /** Starts the beacon toward the destination, or stops it. Straight from the tap: audio and compass consent need it. */
+  toggleBeacon = (): void => {
+    const { beacon, sharedProperties } = this.deps;
+    if (beacon.running.value) beacon.stop();
+    else beacon.start(point(sharedProperties.getLocation()), point(sharedProperties.getDestination()));
+  };
+
+  /** Mutes or unmutes the beacon's sound; the callouts go on either way. */
+  toggleMute = (): void => {
+    this.deps.beacon.toggleMute();
+  };
+
+  /** Speaks the distance and direction of the destination now. */
+  whereIsIt = (): void => {
+    const { beacon, sharedProperties, speech, StorageService } = this.deps;
+    if (beacon.running.value) return beacon.whereIsIt();
+    const labels = sharedProperties.getLabels();
+    speech.announce(describeTarget(labels, StorageService.getMeasure(), point(sharedProperties.getLocation()), point(sharedProperties.getDestination()), this.lastHeading));
+  };
+
+  dispose(): void {
+    this.deps.beacon.stop();
   }
 
   enter(): void {
@@ -122,14 +188,23 @@ export class DirectionsController implements ScreenModel {
   /** One reading; a failure shows its alert and leaves the facing as it was. */
   private readCompass(): void {
     void this.deps.compassFacing.read().then((r) => {
-      if (r.ok) this.facing.value = this.facings[r.facing];
+      if (!r.ok) return;
+      this.facing.value = this.facings[r.facing];
+      this.lastHeading = r.heading;
     });
   }
 
   /** The route answer resolves in any case (within the request time-out); only an "OK" one shows steps. */
   private async requestRoute(): Promise<DirectionsOutcome> {
     const route = await this.deps.directions.getDirections();
-    if (route.ok) this.indications.value = route.steps;
+    if (!route.ok) return route;
+    this.indications.value = route.steps;
+    this.warningLines.value = route.warnings.map((w) => warningLine(this.warningLead, w));
+    if (!this.warningsSaid && route.warnings.length > 0) {
+      this.warningsSaid = true;
+      // After the title, not in its place.
+      for (const line of this.warningLines.value) this.deps.speech.speak(line);
+    }
     return route;
   }
 }

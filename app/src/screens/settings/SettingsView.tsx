@@ -28,6 +28,18 @@ export function SettingsView({ model }: { model: SettingsController }) {
         <input type="checkbox" checked={model.AcSearch.value} onChange={tick(model.toggleSearch)} />
         {model.messageS}
       </label>
+      <label class="checkbox-row">
+        <input type="checkbox" checked={model.beaconSound.value} onChange={tick(model.toggleBeaconSound)} />
+        {model.beaconSoundLabel}
+      </label>
+      <label class="select-row">
+        {model.calloutLabel}
+        <select value={String(model.calloutInterval.value)} onChange={pick(model.changeCalloutInterval)}>
+          {model.calloutChoices.map((c) => (
+            <option key={c.metres} value={String(c.metres)}>{c.text}</option>
+          ))}
+        </select>
+      </label>
       <button type="button" class="text-button" onClick={() => void model.logOut()}>{model.logOutLabel}</button>
     </div>
   );

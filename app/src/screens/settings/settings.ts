@@ -4,6 +4,10 @@ import { sortLanguages } from '../../core/languages';
 import { storeCurrentLanguage } from '../../service/languageReply';
 import type { ScreenKit, ScreenModel } from '../screen';
 import type { HeaderState } from '../header/header';
+import { signal, type Signal } from '@preact/signals-core';
+import { CALLOUT_INTERVALS } from '../../core/StorageService';
+import { wayfindingText } from '../../core/wayfindingTexts';
+import { formatDistance, unitLabel } from '../../location/distance';
 
 export type SettingsDeps = Pick<
   ScreenKit,
@@ -24,6 +28,12 @@ export class SettingsController implements ScreenModel {
   readonly loggedIn: boolean;
   readonly logOutLabel: string;
   readonly languagesArray: LanguageRecord[];
+  readonly beaconSoundLabel: string;
+  readonly calloutLabel: string;
+  /** The callout distances to choose from, each as the user's units write it. */
+  readonly calloutChoices: Array<{ metres: number; text: string }>;
+  readonly beaconSound: Signal<boolean>;
+  readonly calloutInterval: Signal<number>;
 
   constructor(private readonly deps: SettingsDeps) {
     this.header = deps.header();
@@ -38,7 +48,25 @@ export class SettingsController implements ScreenModel {
     this.loggedIn = !isGuest(deps.sharedProperties.getActivation());
     this.logOutLabel = l.get(this.loggedIn ? 'app2.logout.title' : 'app2.login.submit');
     this.languagesArray = sortLanguages(deps.sharedProperties.getLanguagesArray());
+    const store = deps.StorageService;
+    const measure = store.getMeasure();
+    this.beaconSoundLabel = wayfindingText(l, 'app2.settings.beacon_sound');
+    this.calloutLabel = wayfindingText(l, 'app2.settings.callout_interval');
+    this.calloutChoices = CALLOUT_INTERVALS.map((m) => ({ metres: m, text: `${formatDistance(m, measure)} ${unitLabel(measure, l)}` }));
+    this.beaconSound = signal(store.getBeaconSound());
+    this.calloutInterval = signal(store.getCalloutInterval());
   }
+
+  /** The beacon's settings are kept at once; the user stays here, as nothing else on screen changes. */
+  toggleBeaconSound = (on: boolean): void => {
+    this.deps.StorageService.setBeaconSound(on);
+    this.beaconSound.value = this.deps.StorageService.getBeaconSound();
+  };
+
+  changeCalloutInterval = (value: string): void => {
+    this.deps.StorageService.setCalloutInterval(Number(value));
+    this.calloutInterval.value = this.deps.StorageService.getCalloutInterval();
+  };
 
   /** The check boxes bind the header's own flags, so a change shows on the bar at once. */
   get AcMessages() {
