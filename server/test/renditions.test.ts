@@ -63,11 +63,11 @@ describe('recordings by their bytes', () => {
 
   const NOT_AUDIO = /must be a WAV, AMR, MP4 or M4A \(AAC or Opus\), WebM \(Opus\) or Ogg \(Opus\) file/;
   // A comment's file that is no audio is the app's placeholder, dropped; audio cut short is refused there too.
-  it.each([
+  it.each<[string, Buffer, RegExp, number]>([
     ['a text file', Buffer.from('These are my notes, not a recording.\n'), NOT_AUDIO, 200],
     ['Vorbis in Ogg', Buffer.concat([Buffer.from('OggS'), Buffer.alloc(24), Buffer.from('\x01vorbis', 'latin1'), Buffer.alloc(40)]), NOT_AUDIO, 200],
     // A header whose fmt chunk is not whole: no sound to read (it used to answer 500).
-    ...[28, 30, 31].map((n) => [`a WAV cut to ${n} bytes`, fixture('wav').subarray(0, n), /cut short/, 400] as const),
+    ...[28, 30, 31].map((n) => [`a WAV cut to ${n} bytes`, fixture('wav').subarray(0, n), /cut short/, 400] as [string, Buffer, RegExp, number]),
     ['an AMR header without a frame', Buffer.from('#!AMR\n', 'latin1'), /cut short/, 400],
   ])('%s is refused with a clear message, and stores no audio with a comment', async (_name, data, text, commentStatus) => {
     const app = await testApp();

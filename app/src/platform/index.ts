@@ -24,7 +24,7 @@ export type { FileResult } from './files';
 export type { PositionOptions, Fix, LocationPermission } from './location';
 export { PERMISSION_DENIED, refused } from './location';
 export type { Heading } from './compass';
-export type { Player, PlayerEvents, Recorder, RecorderEvents, RecordResult } from './audio';
+export type { Player, PlayerEvents, Recorder, RecorderEvents, RecordResult, RecordingFormat } from './audio';
 
 /** Everything the app gets from the platform it runs on. */
 export interface Platform {
