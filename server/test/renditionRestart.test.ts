@@ -73,4 +73,31 @@ describe(`the service killed while it makes listener's copies (${onPostgres ? 'P
     for (const [name, size] of named) expect(fs.statSync(path.join(config.audioDir, String(name))).size).toBe(size);
     await stopChild(service.child, 'SIGTERM');
   });
+
+  it('with several worker processes, the copies of what the workers store are made once each', { timeout: 120_000 }, async () => {
+    const config = await testConfig({ renditionJobs: 2 });
+    const store = await openStore(config);
+    await createAccount(store, { username: 'walker', email: 'walker@example.test', password: TEST_PASSWORD, activated: true });
+    await store.close();
+    const service = await startChild(config, await freePort(), { WORKERS: '3' });
+    const login = await fetch(`${service.base}/site/login`, { method: 'POST', body: new URLSearchParams({ 'LoginForm[username]': 'walker', 'LoginForm[password]': TEST_PASSWORD }) });
+    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const form = new FormData();
+      form.append('PublishForm[files][0]', new Blob([new Uint8Array(fixture('wav', 2))], { type: 'text/plain' }), 'audio.wav');
+      form.append('PublishForm[latitude]', '41.3851');
+      form.append('PublishForm[longitude]', '2.1734');
+      const res = await fetch(`${service.base}/message/publish`, { method: 'POST', body: form, headers: { cookie } });
+      expect(res.status).toBe(200);
+      ids.push((await res.json()).data[0].id);
+    }
+    const copies = async () => {
+      const res = await fetch(`${service.base}/message/index?lat=41.3851&long=2.1734`, { headers: { cookie } });
+      return ((await res.json()).data as { attachments: { copies: unknown[] }[] }[]).map((m) => m.attachments[0]!.copies.length);
+    };
+    await expect.poll(copies, { timeout: 60_000, interval: 100 }).toEqual(ids.map(() => 2));
+    expect(fs.readdirSync(config.audioDir).filter((f) => f.endsWith('.m4a'))).toHaveLength(ids.length * 2);
+    await stopChild(service.child, 'SIGTERM');
+  });
 });
