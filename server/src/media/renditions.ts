@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Store } from '../store/types';
+import type { RenditionRow, Store } from '../store/types';
 import { PARTIAL_PREFIX, WRITER } from './audio';
 import type { AudioKind } from './formats';
 
@@ -25,13 +25,6 @@ export const COPY_FORMATS: CopyFormat[] = [
 /** A copy's name: its original's, with the format in it, so a copy can always be traced to its recording. */
 export const copyName = (original: string, format: CopyFormat): string => `${original.replace(/\.[a-z0-9]+$/, '')}-${format.suffix}.m4a`;
 const COPY_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-(?:opus|aac)\.m4a$/;
-
-export interface RenditionRow {
-  attachment_id: number;
-  file_name: string;
-  type: string;
-  size: number;
-}
 
 export interface MediaTools {
   /** The command line start of an ffmpeg run: through `setpriv` where it exists, so that ffmpeg dies with us. */
