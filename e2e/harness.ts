@@ -104,15 +104,17 @@ export async function addActivatedUser(service: Pick<Service, 'dataDir'>, user: 
 
 export const chromiumPath = (): string => process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-function chromiumArgs(): string[] {
+function chromiumArgs(fakeAudio?: string): string[] {
   const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+  // The fake microphone plays this WAV file (looped) instead of its beep.
+  if (fakeAudio) args.push(`--use-file-for-fake-audio-capture=${fakeAudio}`);
   // Chromium refuses its sandbox when run as root (containers, CI).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+export function launchBrowser(opts: { fakeAudio?: string } = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs(opts.fakeAudio) });
 }
 
 /**

@@ -29,13 +29,15 @@ export interface Published {
   address: string;
   /** The typed tags line. */
   tags: string;
+  /** The recording, as a phone app names it; a seeded WAV file by default. */
+  recording?: { data: Buffer; name: string };
 }
 
 /** Publishes a message with a real recording, as the app's upload would; answers its id. */
 export async function publishFromOutside(base: string, cookie: string, m: Published): Promise<number> {
   const form = new FormData();
-  const wav = readFileSync(resolve(__dirname, '../server/seed-audio/bcn-bench.wav'));
-  form.append('PublishForm[files][0]', new Blob([wav], { type: 'text/plain' }), 'audio.wav');
+  const { data, name } = m.recording ?? { data: readFileSync(resolve(__dirname, '../server/seed-audio/bcn-bench.wav')), name: 'audio.wav' };
+  form.append('PublishForm[files][0]', new Blob([new Uint8Array(data)], { type: 'text/plain' }), name);
   form.append('PublishForm[longitude]', String(m.longitude));
   form.append('PublishForm[latitude]', String(m.latitude));
   form.append('PublishForm[address]', m.address);

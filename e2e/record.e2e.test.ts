@@ -28,7 +28,7 @@ interface Listed {
   longitude: number | string;
   address: string;
   tags: Array<{ asString: string }>;
-  attachments: Array<{ url: string }>;
+  attachments: Array<{ url: string; duration: number | null }>;
 }
 
 async function myMessages(page: Page): Promise<Listed[]> {
@@ -80,16 +80,16 @@ describe('record and publish', () => {
       expect((await spoken(page)).some((said) => said.startsWith(`${msg.address} `))).toBe(true);
       expect(msg.tags.map((t) => t.asString).sort()).toEqual([tagName, 'bench by the fountain'].sort());
 
-      const wav = await page.evaluate(async (url) => {
-        const b = new Uint8Array(await (await fetch(url)).arrayBuffer());
-        const v = new DataView(b.buffer);
-        return { riff: String.fromCharCode(...b.slice(0, 4)), rate: v.getUint32(24, true), channels: v.getUint16(22, true), bits: v.getUint16(34, true), data: v.getUint32(40, true) };
-      }, msg.attachments[0].url);
-      expect(wav).toMatchObject({ riff: 'RIFF', rate: 16000, channels: 1, bits: 16 });
-      const seconds = wav.data / 32000;
+      // Chromium records compressed speech: Opus in MP4.
+      const head = await page.evaluate(async (url) => String.fromCharCode(...new Uint8Array(await (await fetch(url)).arrayBuffer()).slice(4, 8)), msg.attachments[0].url);
+      expect(head).toBe('ftyp');
+      expect(msg.attachments[0].url).toMatch(/\.m4a$/);
+      // Its duration comes with its listener's copies, from decoding the whole of it.
+      await expect.poll(async () => (await myMessages(page))[0].attachments[0].duration ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+      const seconds = (await myMessages(page))[0].attachments[0].duration!;
       expect(seconds).toBeGreaterThan(1.2);
       expect(seconds).toBeLessThan(3.5);
-      // The recorder's audio worklet, the playback from a blob and the upload all ran under the service's content policy.
+      // The recorder, the playback from a blob and the upload all ran under the service's content policy.
       expect(await policyRefusals(page)).toEqual([]);
     });
   });

@@ -91,12 +91,13 @@ appSize();
 await catalogueLoad();
 
 // The other measurements, each its own script: the near query over HTTP on SQLite and on a
-// throwaway PostgreSQL (when one can be had), the size of a recorded minute as uploaded, and
+// throwaway PostgreSQL (when one can be had), the size of a recorded minute as uploaded, the audio
+// formats and the copies' queue, and
 // rendering a long message list in Chromium, the app's weight, visits and start-up beside a hello
 // app, a long reply compressed, and logins during a flood of registrations.
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const withPostgres = spawnSync('bash', [path.join('scripts', 'ensure-postgres.sh')], { cwd: root, stdio: 'inherit' }).status === 0;
-for (const bench of ['nearQuery.ts', 'recordingSize.ts', 'exploreRender.ts', 'appFigures.ts', 'replySize.ts', 'loginFlood.ts']) {
+for (const bench of ['nearQuery.ts', 'recordingSize.ts', 'audioFormats.ts', 'exploreRender.ts', 'appFigures.ts', 'replySize.ts', 'loginFlood.ts']) {
   const run = ['tsx', path.join('scripts', 'bench', bench)];
   const r =
     bench === 'nearQuery.ts' && withPostgres

@@ -20,6 +20,7 @@ stage() {
 stage "type check" npx tsc -p tsconfig.json --noEmit
 # Everything below the views, without the DOM library: a `document` or `window` there fails here.
 stage "type check without the DOM" npx tsc -p tsconfig.nodom.json --noEmit
+stage "ffmpeg and sox" bash scripts/ensure-media-tools.sh
 stage "behaviour and service tests (SQLite)" npx vitest run
 stage "service tests (PostgreSQL)" bash scripts/with-postgres.sh npx vitest run server/test
 stage "Chromium" bash scripts/ensure-chromium.sh

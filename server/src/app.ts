@@ -12,6 +12,8 @@ import { registerEventLoopStats } from './http/eventLoop';
 import { seeders as defaultSeeders, type Seeder } from './seed';
 import { storePlugin } from './store/plugin';
 import { MAX_AUDIO_BYTES, noRoom, sweepAudio } from './media/audio';
+import { findTools, sweepCopies } from './media/renditions';
+import { RenditionQueue, type RenditionWork } from './media/renditionQueue';
 import { requestLang } from './auth';
 import { message } from './labels/messages';
 import { pageText } from './labels/pages';
@@ -40,6 +42,8 @@ declare module 'fastify' {
     notify: (text: string) => void;
     /** Signs and checks the cookies of devices that logged in before. */
     deviceCookies: DeviceCookies;
+    /** The making of listener's copies: this process's queue, or a hand-off to the process that works it. */
+    renditions: RenditionWork;
   }
 }
 
@@ -49,6 +53,8 @@ export interface BuildOptions {
   notify?: (text: string) => void;
   /** Where the log's JSON lines go when the log is on; standard output by default. */
   logStream?: { write(line: string): void };
+  /** Who makes the listener's copies of what this app stores; by default a queue of its own. */
+  renditions?: RenditionWork;
 }
 
 /** What SQLite and PostgreSQL say when their disk is full. */
@@ -56,6 +62,19 @@ const DISK_FULL = new Set(['SQLITE_FULL', '53100']);
 
 /** Largest form or JSON body; uploads have their own limits. */
 const BODY_LIMIT = 256 * 1024;
+
+/** A queue in this process, stopped before the store closes. Without ffmpeg, recordings are served as they came. */
+function ownQueue(app: FastifyInstance): RenditionWork {
+  const { config, store } = app;
+  const tools = config.renditionJobs ? findTools(config.ffmpeg, config.ffprobe) : undefined;
+  if (config.renditionJobs && !tools) {
+    console.warn(`ffmpeg (${config.ffmpeg}) cannot be run: recordings are served as they were sent, without listener's copies (Debian: apt-get install ffmpeg).`);
+  }
+  const queue = new RenditionQueue({ store, audioDir: config.audioDir, jobs: config.renditionJobs, tools, warn: (text) => app.log.warn(text) });
+  app.addHook('preClose', () => queue.close());
+  queue.start();
+  return queue;
+}
 
 /** Believes the nearest `n` proxies, as a hop count does. */
 const hops = (n: number) => (_address: string, hop: number) => hop < n;
@@ -101,6 +120,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (swept.removed || swept.completed) {
     app.log.warn(`Audio folder tidied after an interrupted run: ${swept.removed} files without a message removed, ${swept.completed} completed.`);
   }
+  const sweptCopies = await sweepCopies(config.audioDir, app.store);
+  if (sweptCopies) app.log.warn(`Audio folder tidied: ${sweptCopies} listener's copies without a recording removed.`);
+  app.decorate('renditions', options.renditions ?? ownQueue(app));
 
   registerBodyTimeout(app);
   app.addHook('onRequest', refuseOtherOrigins);

@@ -79,6 +79,11 @@ export interface Config {
   uploadQuotaBytes: number;
   /** Uploads are refused while the audio folder's disk has less free space than this. */
   diskReserveBytes: number;
+  /** ffmpeg and ffprobe, which make the listener's copies (names on PATH, or full paths). */
+  ffmpeg: string;
+  ffprobe: string;
+  /** ffmpeg runs at once making listener's copies; 0 makes none. */
+  renditionJobs: number;
   /** Run the seeders when the database is created. */
   seed: boolean;
   /** Fastify logger on/off (tests switch it off). */
@@ -254,6 +259,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deviceCookieKey: signingKey(env.DEVICE_COOKIE_KEY),
     uploadQuotaBytes: int(env.UPLOAD_QUOTA_MB, 100, 'UPLOAD_QUOTA_MB') * MB,
     diskReserveBytes: int(env.DISK_RESERVE_MB, 100, 'DISK_RESERVE_MB') * MB,
+    ffmpeg: env.FFMPEG || 'ffmpeg',
+    ffprobe: env.FFPROBE || 'ffprobe',
+    renditionJobs: int(env.RENDITION_JOBS, 2, 'RENDITION_JOBS'),
     seed: bool(env.SEED, true),
     logger: bool(env.LOG, true),
     eventLoopStats: bool(env.EVENT_LOOP_STATS, false),

@@ -7,6 +7,8 @@ import { gatherEventLoopStats } from './http/eventLoop';
 import { hashInPrimary, serveHashesToWorkers } from './hashPool';
 
 const LISTEN_FAILED = 'tellmaro:listen-failed';
+/** A worker stored audio: the primary, which works the copies' queue, looks for the new work. */
+const NEW_AUDIO = 'tellmaro:new-audio';
 
 const config = loadConfig();
 if (cluster.isPrimary && config.workers > 1) await primary(config);
@@ -18,7 +20,8 @@ else if (cluster.isWorker) {
 
 /** Answers requests in this process until told to stop. */
 async function instance(config: Config): Promise<void> {
-  const app = await buildApp(config);
+  const handOff = { poke: () => process.send?.({ type: NEW_AUDIO }), settled: async () => {}, close: async () => {} };
+  const app = await buildApp(config, cluster.isWorker ? { renditions: handOff } : {});
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -56,17 +59,19 @@ async function instance(config: Config): Promise<void> {
  * was up is replaced; one that cannot start stops them all.
  */
 async function primary(config: Config): Promise<void> {
-  await (await buildApp(config)).close();
+  // The primary answers no request; it keeps the store open to work the copies' queue.
+  const queueApp = await buildApp({ ...config, dbPoolMax: 2 });
 
   const alive = new Set<Worker>();
   const listened = new Set<Worker>();
   let stopping = false;
   let exitCode = 0;
+  const exit = () => void queueApp.close().finally(() => process.exit(exitCode));
   const stop = (code: number) => {
     exitCode ||= code;
     if (stopping) return;
     stopping = true;
-    if (!alive.size) process.exit(exitCode);
+    if (!alive.size) return exit();
     for (const w of alive) w.process.kill('SIGTERM');
   };
   const fork = () => alive.add(cluster.fork());
@@ -74,6 +79,7 @@ async function primary(config: Config): Promise<void> {
 
   if (config.eventLoopStats) gatherEventLoopStats(() => [...alive]);
   cluster.on('message', (_worker, m: { type?: string; text?: string }) => {
+    if (m?.type === NEW_AUDIO) return queueApp.renditions.poke();
     if (m?.type !== LISTEN_FAILED || stopping) return;
     console.error(m.text);
     stop(1);
@@ -85,7 +91,7 @@ async function primary(config: Config): Promise<void> {
   cluster.on('exit', (worker, code, signal) => {
     alive.delete(worker);
     if (stopping) {
-      if (!alive.size) process.exit(exitCode);
+      if (!alive.size) exit();
       return;
     }
     if (!listened.has(worker)) {

@@ -42,6 +42,7 @@ export async function startChild(config: Config, port: number, env: Record<strin
       DATABASE_URL: config.databaseUrl,
       APP_DIST: config.appDist,
       SEED: '0',
+      RENDITION_JOBS: String(config.renditionJobs),
       LOG: '0',
       // One process unless a test asks for workers: the kills and restarts stay cheap.
       WORKERS: '1',

@@ -51,7 +51,7 @@ async function freshDatabase(): Promise<string> {
 
 /**
  * Settings of a service on a fresh temporary data folder (and, on PostgreSQL, a fresh database),
- * both removed after the test. Seeding and logging are off unless asked.
+ * both removed after the test. Seeding, logging and listener's copies are off unless asked.
  */
 export async function testConfig(overrides: Partial<Config> = {}): Promise<Config> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmaro-test-'));
@@ -64,6 +64,8 @@ export async function testConfig(overrides: Partial<Config> = {}): Promise<Confi
     databaseUrl: onPostgres ? await freshDatabase() : '',
     dbPoolMax: 4,
     seed: false,
+    // Listener's copies only where a test is about them: the others look at the audio folder as uploads leave it.
+    renditionJobs: 0,
     logger: process.env.TEST_LOG === '1',
     ...overrides,
   };

@@ -97,7 +97,7 @@ describe('publishing a message', () => {
   it.each([
     ['no recording', publishForm(), undefined, 400, /recording/i],
     ['an empty recording', publishForm(), recording(Buffer.alloc(0)), 400, /recording/i],
-    ['a file that is not audio', publishForm(), recording(Buffer.from('hello, not a wav file')), 400, /WAV or AMR/],
+    ['a file that is not audio', publishForm(), recording(Buffer.from('hello, not a wav file')), 400, /WAV, AMR/],
     ['the file under another field', publishForm(), { ...recording(), field: 'file' }, 400, /PublishForm\[files\]\[0\]/],
     ['a latitude out of range', publishForm({ 'PublishForm[latitude]': '91' }), recording(), 400, /latitude/],
     ['a longitude that is not a number', publishForm({ 'PublishForm[longitude]': 'east' }), recording(), 400, /longitude/],

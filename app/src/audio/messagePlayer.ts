@@ -1,4 +1,5 @@
 import type { AppConsole, Audio, Clock, DeviceKind, Player, TimerId } from '../platform';
+import type { AudioCopy } from '../service/records';
 
 /** The marking of a Listen button: a signal in a view model satisfies this. */
 export interface PlaybackButton {
@@ -47,8 +48,12 @@ export class MessagePlayer {
     return this.ready;
   }
 
-  /** The Listen button's command: plays when ready, otherwise stops what plays. */
-  playAudio(url: string | undefined, button: PlaybackButton, id: string | number | undefined): void {
+  /**
+   * The Listen button's command: plays when ready, otherwise stops what plays. Of the recording
+   * (`url`) and its listener's copies, the first copy the platform can play is played, else the
+   * recording itself; the play report names the attachment either way.
+   */
+  playAudio(url: string | undefined, button: PlaybackButton, id: string | number | undefined, copies: readonly AudioCopy[] = []): void {
     if (!this.ready) {
       this.deps.stopSpeech();
       this.stopPlayer();
@@ -64,7 +69,8 @@ export class MessagePlayer {
     button.marked.value = true;
     this.releasePlayer();
     const generation = ++this.generation;
-    const player = this.deps.audio.createPlayer(url, { onError: (code) => this.failed(generation, code) });
+    const src = copies.find((c) => this.deps.audio.canPlay(c.type))?.url ?? url;
+    const player = this.deps.audio.createPlayer(src, { onError: (code) => this.failed(generation, code) });
     this.player = player;
     player.play();
     this.ready = false;

@@ -120,7 +120,12 @@ export class RecorderService {
     sp.setFilextension(profile.extension);
     sp.setDevice(profile.device);
     const rec = this.deps.audio.createRecorder(path, {
-      onStarted: () => this.log('recording started'),
+      // A platform that records another format than the kind's own (a browser's compressed speech)
+      // says which: the upload's file name follows it.
+      onStarted: (format) => {
+        this.log('recording started');
+        if (format && this.take === take) sp.setFilextension(format.extension);
+      },
       onStopped: (r) => this.log(r.ok ? 'recording stopped' : `recording failed ${r.code} ${r.message}`),
       onPlayEnd: () => this.log('recording played'),
       onError: (code, message) => this.log(`recorder error ${code} ${message}`),

@@ -25,9 +25,18 @@ export interface Recorder {
   release(): void;
 }
 
+/** What a recorder writes: the extension the upload names the file with, and its MIME type. */
+export interface RecordingFormat {
+  extension: string;
+  mimeType: string;
+}
+
 export interface RecorderEvents {
-  /** Recording actually began (the microphone delivers). */
-  onStarted?: () => void;
+  /**
+   * Recording actually began (the microphone delivers), in this format; none given means the
+   * platform kind's own (a phone's WAV or AMR).
+   */
+  onStarted?: (format?: RecordingFormat) => void;
   /** The file has been written after a stop. */
   onStopped?: (result: RecordResult) => void;
   /** Playback of the recorded file ended. */
@@ -38,5 +47,7 @@ export interface RecorderEvents {
 export interface Audio {
   /** `src` is an app asset path ("sounds/beep-locate.wav") or a full remote address. */
   createPlayer(src: string, events?: PlayerEvents): Player;
+  /** Whether a player can play audio of this type ('audio/mp4; codecs="opus"'), as far as the platform can tell. */
+  canPlay(type: string): boolean;
   createRecorder(path: string, events?: RecorderEvents): Recorder;
 }

@@ -29,7 +29,7 @@ export { PERMISSION_DENIED, refused } from './location';
 export type { Heading, HeadingReading, CompassWatch } from './compass';
 export type { BeaconSound } from './beacon';
 export type { PositionWatch } from './location';
-export type { Player, PlayerEvents, Recorder, RecorderEvents, RecordResult } from './audio';
+export type { Player, PlayerEvents, Recorder, RecorderEvents, RecordResult, RecordingFormat } from './audio';
 
 /** Everything the app gets from the platform it runs on. */
 export interface Platform {

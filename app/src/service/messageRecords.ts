@@ -4,7 +4,7 @@
  * search use them, so their code comes after the first screen.
  */
 import { codeOf, idOf, listOf, objectOf, textOf, type Reader } from '../core/readers';
-import type { AttachmentRecord, AuthorRecord, CommentRecord, MessageRecord, PlacePrediction, PlacesAnswer, TagEntry } from './records';
+import type { AttachmentRecord, AudioCopy, AuthorRecord, CommentRecord, MessageRecord, PlacePrediction, PlacesAnswer, TagEntry } from './records';
 
 /** A member that is optional in a well-formed record: its text, or the empty text. */
 const optionalText = (v: unknown): string => textOf(v) ?? '';
@@ -23,13 +23,22 @@ export const readTagEntry: Reader<TagEntry> = (v) => {
   return asString === undefined ? undefined : { asString };
 };
 
-/** An attachment can be played (its address) and reported as played (its id). */
+const readCopy: Reader<AudioCopy> = (v) => {
+  const o = objectOf(v);
+  const url = codeOf(o?.url);
+  const type = textOf(o?.type);
+  return url === undefined || type === undefined ? undefined : { url, type };
+};
+
+/** An attachment can be played (its address, or a copy's) and reported as played (its id). */
 export const readAttachment: Reader<AttachmentRecord> = (v) => {
   const o = objectOf(v);
   const url = codeOf(o?.url);
   const id = idOf(o?.id);
   if (!o || url === undefined || id === undefined) return undefined;
   const rec: AttachmentRecord = { url, id };
+  const copies = listOf(o.copies, readCopy);
+  if (copies.length) rec.copies = copies;
   if ('lastPlayed' in o) rec.lastPlayed = o.lastPlayed;
   return rec;
 };

@@ -19,9 +19,18 @@ export interface AuthorRecord {
   displayName: string;
 }
 
+/** A listener's copy of a recording: its address and what a player is asked about it (`canPlayType`). */
+export interface AudioCopy {
+  url: string;
+  type: string;
+}
+
 export interface AttachmentRecord {
+  /** The recording as it was sent. */
   url: string;
   id: Id;
+  /** Copies of it that play in more places, in the order to try them; none from an older service. */
+  copies?: AudioCopy[];
   /** false (or 0, "0", "") when the user has not played it; anything else, absence included, means played. */
   lastPlayed?: unknown;
 }

@@ -33,12 +33,12 @@ export function laterServices(w: LaterWiring): Pick<Services, keyof LaterService
       get isReady() {
         return now()?.player.isReady ?? true;
       },
-      playAudio: (url, button, id) => {
+      playAudio: (...args) => {
         const s = now();
-        if (s) s.player.playAudio(url, button, id);
+        if (s) s.player.playAudio(...args);
         else
           code.load().then(
-            () => need().player.playAudio(url, button, id),
+            () => need().player.playAudio(...args),
             (e: unknown) => w.platform.console.log(`message player not loaded: ${e instanceof Error ? e.message : String(e)}`),
           );
       },

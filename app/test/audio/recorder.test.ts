@@ -77,6 +77,20 @@ describe('recorder on iOS rules', () => {
     expect(t.app.recorder.isRecording).toBe(false);
     expect(t.audio.lastRecorder()!.released).toBe(false);
   });
+
+  it('a recorder that reports its format names the upload after it; a late report of an older take changes nothing', async () => {
+    const t = makeApp({ kind: 'ios' });
+    t.app.recorder.recordAudio();
+    await cue(t).end();
+    const first = t.audio.lastRecorder()!;
+    await first.started({ extension: '.m4a', mimeType: 'audio/mp4;codecs=opus' });
+    expect(t.app.sharedProperties.getFilextension()).toBe('.m4a');
+    t.app.recorder.release();
+    t.app.recorder.recordAudio();
+    expect(t.app.sharedProperties.getFilextension()).toBe('.wav');
+    await first.started({ extension: '.webm', mimeType: 'audio/webm;codecs=opus' });
+    expect(t.app.sharedProperties.getFilextension()).toBe('.wav');
+  });
 });
 
 describe('recorder on Android rules', () => {

@@ -38,6 +38,20 @@ describe('message playback', () => {
     expect(marks).toEqual([true, false, true, false]);
   });
 
+  const OPUS = { url: 'https://api.test/media/a-opus.m4a', type: 'audio/mp4; codecs="opus"' };
+  const AAC = { url: 'https://api.test/media/a-aac.m4a', type: 'audio/mp4; codecs="mp4a.40.2"' };
+  it.each([
+    ['plays Opus', [OPUS.type, AAC.type], OPUS.url],
+    ['plays only AAC', [AAC.type], AAC.url],
+    ['plays neither copy', [], 'https://api.test/media/a.amr'],
+  ])('a platform that %s plays the first copy it can, else the recording; the report names the attachment', (_name, playable, src) => {
+    const { fake, player, reports, button, last } = setup();
+    fake.audio.playable = new Set(playable);
+    player.playAudio('https://api.test/media/a.amr', button(), 41, [OPUS, AAC]);
+    expect(last().src).toBe(src);
+    expect(reports).toEqual([41]);
+  });
+
   // Each row: platform kind, the position readings of successive polls, the poll that ends it.
   it.each<[DeviceKind, number[], number | null]>([
     ['ios', [1.0, 2.0, 2.0, 3.0, 3.0, 3.0], 6],

@@ -1,4 +1,4 @@
-// Stored audio: what an upload may be, and where it goes. Files get names we generate, so nothing
+// Stored audio: where an upload goes. Files get names we generate, so nothing
 // the sender wrote reaches the file system.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HttpError } from '../envelope';
 import type { Store } from '../store/types';
+import type { AudioKind } from './formats';
 
 /** Largest recording or comment file accepted (a minute of 16 kHz mono WAV is under 2 MB). */
 export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
@@ -13,58 +14,18 @@ export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
 /** Most an upload's body can usefully carry: one recording and the form's fields. */
 export const MAX_UPLOAD_BODY_BYTES = MAX_AUDIO_BYTES + 1024 * 1024;
 
-export interface AudioKind {
-  mime: string;
-  ext: string;
-}
-
-/** WAV (RIFF/WAVE) or AMR (narrow or wide band) by its first bytes, whatever the sender called it. */
-export function sniffAudio(buf: Buffer): AudioKind | undefined {
-  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WAVE') {
-    return { mime: 'audio/wav', ext: '.wav' };
-  }
-  if (buf.toString('latin1', 0, 6) === '#!AMR\n' || buf.toString('latin1', 0, 9) === '#!AMR-WB\n') {
-    return { mime: 'audio/amr', ext: '.amr' };
-  }
-  return undefined;
-}
-
-/** Seconds of sound in a WAV file, from its byte rate and data chunk; undefined when unreadable. */
-export function wavDuration(buf: Buffer): number | undefined {
-  let offset = 12;
-  let byteRate = 0;
-  while (offset + 8 <= buf.length) {
-    const id = buf.toString('latin1', offset, offset + 4);
-    const size = buf.readUInt32LE(offset + 4);
-    if (id === 'fmt ' && offset + 16 <= buf.length) byteRate = buf.readUInt32LE(offset + 8 + 8);
-    if (id === 'data') {
-      if (!byteRate) return undefined;
-      // A recorder that stopped abruptly may leave the size unset or too large: count what is there.
-      const available = Math.min(size, buf.length - offset - 8);
-      return Math.round((available / byteRate) * 1000) / 1000;
-    }
-    offset += 8 + size + (size % 2);
-  }
-  return undefined;
-}
-
-/** The duration stored with an attachment: known for WAV only, null when unknown. */
-export function storedDuration(buf: Buffer, kind: AudioKind): number | null {
-  return kind.ext === '.wav' ? (wavDuration(buf) ?? null) : null;
-}
-
 /** Files being written carry this prefix until they are complete; the media routes never serve them. */
-const PARTIAL_PREFIX = '.partial-';
+export const PARTIAL_PREFIX = '.partial-';
 /** A partial file of another machine's writer, older than this, was left by a process that stopped. */
 const PARTIAL_STALE_MS = 3600_000;
 /** The names the service gives stored files. */
-const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:wav|amr)$/;
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:wav|amr|m4a|webm|ogg)$/;
 
 // Who writes a partial file: this machine, this process and this run of it, so that a sweep can
 // tell the leftovers of a writer that stopped from the work of one still running.
 const HOST = crypto.createHash('sha256').update(os.hostname()).digest('hex').slice(0, 8);
 const RUN = crypto.randomBytes(4).toString('hex');
-const WRITER = `${HOST}-${process.pid}-${RUN}`;
+export const WRITER = `${HOST}-${process.pid}-${RUN}`;
 const PARTIAL_NAME = /^\.partial-([0-9a-f]{8})-(\d+)-([0-9a-f]{8})-(.+)$/;
 
 const NO_ROOM = 'The service has no room to store this just now. Please try again later.';
@@ -107,7 +68,7 @@ export interface StagedAudio {
  * the file system). A full disk, or one that would keep less than `reserveBytes` free, is a 507
  * refusal and leaves nothing behind, so that the database on the same disk keeps room for logins.
  */
-export async function stageAudio(audioDir: string, buf: Buffer, kind: AudioKind, reserveBytes = 0): Promise<StagedAudio> {
+export async function stageAudio(audioDir: string, buf: Buffer, kind: Pick<AudioKind, 'mime' | 'ext'>, reserveBytes = 0): Promise<StagedAudio> {
   await fs.promises.mkdir(audioDir, { recursive: true });
   await ensureRoom(audioDir, buf.length, reserveBytes);
   const fileName = crypto.randomUUID() + kind.ext;
@@ -148,6 +109,9 @@ function writerStopped(name: string): boolean | undefined {
     return (e as NodeJS.ErrnoException).code !== 'EPERM';
   }
 }
+
+/** Whether the process that a `WRITER` value names has stopped; undefined for another machine's. */
+export const writerIdStopped = (writer: string): boolean | undefined => writerStopped(`${PARTIAL_PREFIX}${writer}-x`);
 
 export interface Sweep {
   /** Files removed: partial ones of stopped writers, and stored names without a row. */

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { UserRow } from '../store/types';
 import { currentUser } from '../auth';
-import { sniffAudio, storedDuration } from '../media/audio';
-import { earlierUpload, idempotencyKey, reserveQuota, storeOnce, uploadHooks } from './uploads';
+import { sniffAudio } from '../media/formats';
+import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uploadHooks } from './uploads';
 import { activated, listedMessage, mediaBase, multipartOnly, requireActivated, uploadLimits } from './content';
 import { messageRecords } from './records';
 import { dataOf, idText, messageRecord, object, replies, text } from './schemas';
@@ -32,13 +32,12 @@ async function storeComment(request: FastifyRequest<{ Body: CommentForm }>, user
   const message = await listedMessage(request.server.store, Number(form['Comment[message_id]']));
   const file = form['Comment[files][0]'];
   const data = Buffer.isBuffer(file) && file.length ? file : undefined;
-  const kind = data && sniffAudio(data);
-  const audio = data && kind ? { data, kind } : undefined;
+  // The app's placeholder file is no audio and is dropped; audio that is there must be whole.
+  const audio = data && sniffAudio(data) ? recording(data) : undefined;
   return storeOnce(request, user, key, audio, async (tx, fileName) => {
     const commentId = await tx.comments.add(message.id, user.id, form['Comment[text]']);
     if (audio && fileName) {
-      const durationS = storedDuration(audio.data, audio.kind);
-      await tx.attachments.add({ messageId: message.id, commentId, fileName, mime: audio.kind.mime, size: audio.data.length, durationS });
+      await tx.attachments.add({ messageId: message.id, commentId, fileName, mime: audio.kind.mime, size: audio.data.length, durationS: audio.durationS });
     }
     return { message_id: message.id, comment_id: commentId };
   });

@@ -3,8 +3,7 @@ import { currentUser, requireUser } from '../auth';
 import { HttpError } from '../envelope';
 import { MAX_TAG_LENGTH, splitTagText } from '../store/tagNames';
 import type { Listed } from '../store/types';
-import { sniffAudio, storedDuration } from '../media/audio';
-import { earlierUpload, idempotencyKey, reserveQuota, storeOnce, uploadHooks } from './uploads';
+import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uploadHooks } from './uploads';
 import { activated, bad, listedMessage, mediaBase, multipartOnly, requireActivated, signedIn, uploadLimits } from './content';
 import { messageRecords } from './records';
 import { anyForm, dataOf, degrees, envelope, ID_PATTERN, idText, messageRecord, object, replies, tagIdList, tagIdListText, text } from './schemas';
@@ -161,8 +160,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       const f = request.body;
       const data = f['PublishForm[files][0]'];
       if (!Buffer.isBuffer(data) || data.length === 0) throw bad('The recording (PublishForm[files][0]) is missing.');
-      const kind = sniffAudio(data);
-      if (!kind) throw bad('The recording must be a WAV or AMR file.');
+      const audio = recording(data);
 
       // Chosen tags come as PublishForm[tags][0], [1] and so on; a gap would lose one unseen.
       const tagFields = Object.keys(f).filter((k) => k.startsWith('PublishForm[tags]'));
@@ -174,7 +172,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       if (!(await store.tags.allExist(chosenIds))) throw bad('One of the chosen tags does not exist.');
       const names = namedTags(f['PublishForm[newtags]'] ?? '');
 
-      const stored = await storeOnce(request, user, key, { data, kind }, async (tx, fileName) => {
+      const stored = await storeOnce(request, user, key, audio, async (tx, fileName) => {
         const tagIds = [...new Set([...chosenIds, ...(await tx.tags.ensure(names))])];
         const mid = await tx.messages.insert({
           authorId: user.id,
@@ -185,7 +183,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
           device: (f['PublishForm[device]'] ?? '').trim().toLowerCase(),
           tagIds,
         });
-        await tx.attachments.add({ messageId: mid, fileName: fileName!, mime: kind.mime, size: data.length, durationS: storedDuration(data, kind) });
+        await tx.attachments.add({ messageId: mid, fileName: fileName!, mime: audio.kind.mime, size: data.length, durationS: audio.durationS });
         return { message_id: mid, comment_id: null };
       });
       const messageId = stored.message_id;

@@ -1,6 +1,6 @@
 // Serialisers: the records the app reads, built from store rows. Member names and shapes are
 // the app's; the store knows nothing of them.
-import type { AreaRow, AttachmentRow, Listed, MessageRow, Store, TagName, TagRow, UserRow } from '../store/types';
+import type { AreaRow, AttachmentRow, Listed, MessageRow, RenditionRow, Store, TagName, TagRow, UserRow } from '../store/types';
 
 /** The user record of login and registration replies: never the password hash or tokens. */
 export function userRecord(u: UserRow) {
@@ -26,7 +26,11 @@ const authorUser = (id: number, name: string) => ({ id, displayName: name });
 
 const tagOfMessage = (t: TagName) => ({ id: t.id, name: t.name, asString: t.name });
 
-function attachmentRecord(a: AttachmentRow, mediaBase: string) {
+/**
+ * `url` is the recording as it was sent (what the phone apps read); `copies` are the listener's
+ * copies made so far, in the order a player should try them.
+ */
+function attachmentRecord(a: AttachmentRow, copies: RenditionRow[], mediaBase: string) {
   return {
     id: a.id,
     url: mediaBase + encodeURIComponent(a.file_name),
@@ -34,6 +38,7 @@ function attachmentRecord(a: AttachmentRow, mediaBase: string) {
     duration: a.duration_s,
     dateTime: a.created_at,
     lastPlayed: a.last_played ?? false,
+    copies: copies.map((c) => ({ url: mediaBase + encodeURIComponent(c.file_name), type: c.type, size: c.size })),
   };
 }
 
@@ -68,7 +73,16 @@ export async function messageRecords(store: Store, listed: Listed[], viewerId: n
     const commented = rows.filter((r) => r.commented).map((r) => r.id);
     return commented.length ? store.comments.forMessages(commented) : [];
   });
-  const [rows, tagNames, files, talk] = await Promise.all([read, named, store.attachments.forMessages(ids, viewerId), discussed]);
+  const [rows, tagNames, files, talk, made] = await Promise.all([
+    read,
+    named,
+    store.attachments.forMessages(ids, viewerId),
+    discussed,
+    store.renditions.forMessages(ids),
+  ]);
+  const copiesOf = new Map<number, RenditionRow[]>();
+  for (const c of made) copiesOf.set(c.attachment_id, [...(copiesOf.get(c.attachment_id) ?? []), c]);
+  const record = (a: AttachmentRow) => attachmentRecord(a, copiesOf.get(a.id) ?? [], mediaBase);
   const byMessage = new Map(rows.map((r) => [r.id, r]));
   for (const l of listed) if (l.row) byMessage.set(l.id, l.row);
   const tagById = new Map(tagNames.map((t) => [t.id, t]));
@@ -93,13 +107,13 @@ export async function messageRecords(store: Store, listed: Listed[], viewerId: n
         const tag = tagById.get(id);
         return tag ? [tagOfMessage(tag)] : [];
       }),
-      attachments: own.filter((a) => a.comment_id === null).map((a) => attachmentRecord(a, mediaBase)),
+      attachments: own.filter((a) => a.comment_id === null).map(record),
       comments: (comments.get(m.id) ?? []).map((c) => ({
         id: c.id,
         text: c.text,
         dateTime: c.created_at,
         authorUser: authorUser(c.author_id, c.author_name),
-        attachments: own.filter((a) => a.comment_id === c.id).map((a) => attachmentRecord(a, mediaBase)),
+        attachments: own.filter((a) => a.comment_id === c.id).map(record),
       })),
       ...(l.distance !== undefined ? { distance: Math.round(l.distance * 10) / 10 } : {}),
     });

@@ -125,6 +125,7 @@ const attachmentRecord = object({
   duration: { type: ['number', 'null'] },
   dateTime: { type: 'string' },
   lastPlayed: { type: ['string', 'boolean'] },
+  copies: { type: 'array', items: object({ url: { type: 'string' }, type: { type: 'string' }, size: { type: 'integer' } }) },
 });
 
 export const messageRecord = object({

@@ -5,7 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../envelope';
 import { releaseUpload, reserveUpload } from '../limits';
 import { waitText } from '../labels/messages';
-import { MAX_UPLOAD_BODY_BYTES, stageAudio, type AudioKind } from '../media/audio';
+import { MAX_UPLOAD_BODY_BYTES, stageAudio } from '../media/audio';
+import { REFUSED_FORMAT, sniffAudio, uploadDuration, type AudioKind } from '../media/formats';
 import type { Store, UploadKeyRow, UserRow } from '../store/types';
 import { requireActivated } from './content';
 
@@ -29,6 +30,22 @@ export async function earlierUpload(store: Store, user: UserRow, key: string | u
   return first;
 }
 
+/** A recording, recognised by its bytes, with its duration; refused when it is none we read or holds no sound. */
+export function recording(data: Buffer): Recording {
+  const kind = sniffAudio(data);
+  if (!kind) throw new HttpError(400, REFUSED_FORMAT);
+  const durationS = uploadDuration(data, kind);
+  if (durationS === undefined) throw new HttpError(400, 'The recording is cut short: it holds no sound that can be played.');
+  return { data, kind, durationS };
+}
+
+export interface Recording {
+  data: Buffer;
+  kind: AudioKind;
+  /** Null when only decoding tells (the listener's copy fills it in). */
+  durationS: number | null;
+}
+
 class KeyTaken extends Error {}
 
 /** Bytes this request stored, for the quota's settling. */
@@ -44,7 +61,7 @@ export async function storeOnce(
   request: FastifyRequest,
   user: UserRow,
   key: string | undefined,
-  audio: { data: Buffer; kind: AudioKind } | undefined,
+  audio: Recording | undefined,
   write: (tx: Store, fileName: string | undefined) => Promise<UploadKeyRow>,
 ): Promise<UploadKeyRow> {
   const { store, config } = request.server;
@@ -63,7 +80,10 @@ export async function storeOnce(
     throw e;
   }
   await staged?.publish();
-  if (audio) storedBytes.set(request, audio.data.length);
+  if (audio) {
+    storedBytes.set(request, audio.data.length);
+    request.server.renditions.poke();
+  }
   return stored;
 }
 

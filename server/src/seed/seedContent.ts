@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SeedContext } from '../seed';
 import { createAccount } from '../accounts';
-import { sniffAudio, stageAudio, wavDuration, type AudioKind, type StagedAudio } from '../media/audio';
+import { stageAudio, type StagedAudio } from '../media/audio';
+import { sniffAudio, wavDuration, type AudioKind } from '../media/formats';
 import { DEFAULT_SEED_PASSWORD, SEED_EMAIL, SEED_USER, seedAreas, seedMessages } from './seedData';
 
 export const SEED_AUDIO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../seed-audio');

@@ -213,15 +213,53 @@ export interface MessagesStore {
 }
 
 export interface AttachmentsStore {
+  /** Stores the attachment and the job of making its listener's copies. */
   add(input: AttachmentInput): Promise<number>;
   /** The attachment when its message is listed; hidden messages' audio is not reachable by id. */
   listedById(id: number): Promise<Omit<AttachmentRow, 'last_played'> | undefined>;
-  /** Whether the stored file belongs to a listed message (its own audio or a comment's). */
+  /** Whether the stored file (or a listener's copy of it) belongs to a listed message (its own audio or a comment's). */
   fileListed(fileName: string): Promise<boolean>;
   /** Those of the file names that an attachment names. */
   knownFiles(fileNames: string[]): Promise<string[]>;
   /** Every attachment of the messages (their own and their comments'), with the viewer's last play. */
   forMessages(ids: number[], viewerId: number | null): Promise<AttachmentRow[]>;
+}
+
+/** A stored recording whose listener's copies are to be made, claimed by one process. */
+export interface RenditionJob {
+  attachment_id: number;
+  file_name: string;
+  mime: string;
+  attempts: number;
+}
+
+export interface RenditionRow {
+  attachment_id: number;
+  file_name: string;
+  /** What a player is asked (canPlayType). */
+  type: string;
+  size: number;
+}
+
+/** Listener's copies, and the queue of their making (one job per attachment, added with it). */
+export interface RenditionsStore {
+  /**
+   * Claims the job waiting longest that is free (never claimed, freed, or claimed before
+   * `staleBefore`) and not yet tried `maxAttempts` times, for `writer`; undefined when none is.
+   */
+  claim(writer: string, now: number, staleBefore: number, maxAttempts: number): Promise<RenditionJob | undefined>;
+  /** The writers holding claims. */
+  claimants(): Promise<string[]>;
+  /** Frees the claims of these writers (processes that stopped). */
+  release(writers: string[]): Promise<void>;
+  /** In a transaction: stores the copies, the duration when the attachment had none, and ends the job. */
+  complete(attachmentId: number, copies: RenditionRow[], durationS: number | null): Promise<void>;
+  /** A failed attempt: the job is free again, with the error kept. */
+  fail(attachmentId: number, error: string): Promise<void>;
+  /** The copies of the attachments of these messages (their own and their comments'). */
+  forMessages(ids: number[]): Promise<RenditionRow[]>;
+  /** Those of the file names that a copy's row names. */
+  knownFiles(fileNames: string[]): Promise<string[]>;
 }
 
 export interface PlaysStore {
@@ -291,6 +329,7 @@ export interface Store {
   readonly messages: MessagesStore;
   readonly attachments: AttachmentsStore;
   readonly plays: PlaysStore;
+  readonly renditions: RenditionsStore;
   readonly comments: CommentsStore;
   readonly limits: LimitsStore;
   readonly uploadKeys: UploadKeysStore;

@@ -7,7 +7,7 @@ import type { KeyValueStore } from '../keyValue';
 import type { SecureStore } from '../secureStore';
 import { PERMISSION_DENIED, type Fix, type Location, type LocationPermission, type PositionOptions, type PositionWatch } from '../location';
 import type { Compass, CompassWatch, Heading, HeadingReading } from '../compass';
-import type { Audio, Player, PlayerEvents, Recorder, RecorderEvents } from '../audio';
+import type { Audio, Player, PlayerEvents, Recorder, RecorderEvents, RecordingFormat } from '../audio';
 import type { Dialogs } from '../dialogs';
 import type { ScreenReader } from '../screenReader';
 import type { SystemBrowser } from '../browser';
@@ -307,7 +307,7 @@ export class FakeRecorder implements Recorder {
     this.released = true;
     this.journal.add({ kind: 'recorder', id: this.id, path: this.path, op: 'release' });
   }
-  async started(): Promise<void> { this.events.onStarted?.(); await flush(); }
+  async started(format?: RecordingFormat): Promise<void> { this.events.onStarted?.(format); await flush(); }
   async stopped(ok = true): Promise<void> {
     this.events.onStopped?.(ok ? { ok: true } : { ok: false, code: 1, message: 'recording failed' });
     await flush();
@@ -320,7 +320,12 @@ export class FakeAudio implements Audio {
   private seq = 0;
   readonly players: FakePlayer[] = [];
   readonly recorders: FakeRecorder[] = [];
+  /** The types its players play; none by default, as a phone's player takes only the recording as sent. */
+  playable = new Set<string>();
   constructor(private readonly journal: Journal) {}
+  canPlay(type: string): boolean {
+    return this.playable.has(type);
+  }
   createPlayer(src: string, events: PlayerEvents = {}): Player {
     const p = new FakePlayer(++this.seq, src, events, this.journal);
     this.players.push(p);

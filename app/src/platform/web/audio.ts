@@ -4,7 +4,7 @@ import { later } from '../later';
 
 /** Playback: the first screen plays nothing before its Listen buttons are pressed. */
 const playerCode = later(() => import('./player'));
-/** The microphone capture and its WAV encoder: only recording needs them. */
+/** The microphone capture and its encoders: only recording needs them. */
 const recorderCode = later(() => import('./recorder'));
 /** The recorder's code for "no microphone": without its code there is nothing to record with. */
 const NO_RECORDER = 1;
@@ -24,7 +24,9 @@ function onItsWay<T extends object>(made: Promise<T>, calls: ReadonlyArray<keyof
 const notLoaded = (e: unknown) => `${e instanceof Error ? e.message : String(e)}`;
 
 export function createWebAudio(clock: Clock): Audio {
+  let probe: HTMLAudioElement | undefined;
   return {
+    canPlay: (type: string) => (probe ??= document.createElement('audio')).canPlayType(type) !== '',
     createPlayer: (src: string, events: PlayerEvents = {}): Player =>
       playerCode.value?.createWebPlayer(src, events) ??
       onItsWay(

@@ -71,7 +71,7 @@ export class CommentsController implements ScreenModel {
   /** The Listen button of the message on top. */
   listenMessage(): void {
     const att = this.message.attachment;
-    this.deps.player.playAudio(att?.url, this.message, att?.id);
+    this.deps.player.playAudio(att?.url, this.message, att?.id, att?.copies);
   }
 
   /** Publishes a comment; an empty text only ends the playback. Blanks alone are a comment. */

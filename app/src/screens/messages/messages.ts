@@ -82,7 +82,7 @@ export class MessagesController implements ScreenModel {
 
   /** The Listen button of a message: plays it, or stops what plays. */
   listen(item: MessageItem): void {
-    this.deps.player.playAudio(item.attachment?.url, item, item.attachment?.id);
+    this.deps.player.playAudio(item.attachment?.url, item, item.attachment?.id, item.attachment?.copies);
   }
 
   /** The edit button: the message's tags are changed on the tag edit screen; playback goes on. */

@@ -83,7 +83,7 @@ export class WorldController implements ScreenModel, WorldScreen {
 
   /** The Listen button of a message: plays it, or stops what plays. */
   listen(item: MessageItem): void {
-    this.deps.player.playAudio(item.attachment?.url, item, item.attachment?.id);
+    this.deps.player.playAudio(item.attachment?.url, item, item.attachment?.id, item.attachment?.copies);
   }
 
   goToComments(item: MessageItem): void {

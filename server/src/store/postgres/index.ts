@@ -15,6 +15,8 @@ import {
   type LimitRow,
   type UploadKeyRow,
   type Listed,
+  type RenditionJob,
+  type RenditionRow,
   type MessageRow,
   type TagName,
   type Store,
@@ -322,7 +324,9 @@ function repositories(db: Queryable, tagNames: TagNames) {
   const attachments: Store['attachments'] = {
     async add(a) {
       const row = await one<{ id: number }>(
-        'INSERT INTO attachments (message_id, comment_id, file_name, mime, size, duration_s) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
+        `WITH a AS (INSERT INTO attachments (message_id, comment_id, file_name, mime, size, duration_s) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id),
+              j AS (INSERT INTO rendition_jobs (attachment_id) SELECT id FROM a)
+         SELECT id FROM a`,
         [a.messageId, a.commentId ?? null, a.fileName, a.mime, a.size, a.durationS],
       );
       return row!.id;
@@ -330,7 +334,12 @@ function repositories(db: Queryable, tagNames: TagNames) {
     listedById: (id) =>
       one<Omit<AttachmentRow, 'last_played'>>(`SELECT ${ATTACHMENT} FROM attachments a JOIN messages m ON m.id = a.message_id WHERE a.id = $1 AND NOT m.hidden`, [id]),
     fileListed: async (name) =>
-      (await one(`SELECT 1 FROM attachments a JOIN messages m ON m.id = a.message_id WHERE a.file_name = $1 AND NOT m.hidden`, [name])) !== undefined,
+      (await one(
+        `SELECT 1 FROM attachments a JOIN messages m ON m.id = a.message_id WHERE a.file_name = $1 AND NOT m.hidden
+         UNION ALL
+         SELECT 1 FROM renditions r JOIN attachments a ON a.id = r.attachment_id JOIN messages m ON m.id = a.message_id WHERE r.file_name = $1 AND NOT m.hidden`,
+        [name],
+      )) !== undefined,
     knownFiles: async (names) =>
       names.length ? (await all<{ file_name: string }>('SELECT file_name FROM attachments WHERE file_name = ANY($1::text[])', [names])).map((r) => r.file_name) : [],
     forMessages: async (ids, viewerId) =>
@@ -342,6 +351,46 @@ function repositories(db: Queryable, tagNames: TagNames) {
             [ids, viewerId ?? -1],
           )
         : [],
+  };
+
+  const renditions: Store['renditions'] = {
+    // SKIP LOCKED: two processes claiming at once each take a different job rather than wait.
+    claim: (writer, now, staleBefore, maxAttempts) =>
+      one<RenditionJob>(
+        `UPDATE rendition_jobs j SET claimed_by = $1, claimed_at = $2, attempts = j.attempts + 1
+           FROM attachments a
+          WHERE j.attachment_id = (SELECT attachment_id FROM rendition_jobs
+                                    WHERE (claimed_by IS NULL OR claimed_at < $3) AND attempts < $4
+                                    ORDER BY attachment_id LIMIT 1 FOR UPDATE SKIP LOCKED)
+            AND a.id = j.attachment_id
+          RETURNING j.attachment_id, j.attempts, a.file_name, a.mime`,
+        [writer, now, staleBefore, maxAttempts],
+      ),
+    claimants: async () => (await all<{ claimed_by: string }>('SELECT DISTINCT claimed_by FROM rendition_jobs WHERE claimed_by IS NOT NULL')).map((r) => r.claimed_by),
+    release: async (writers) => void (writers.length && (await run('UPDATE rendition_jobs SET claimed_by = NULL WHERE claimed_by = ANY($1::text[])', [writers]))),
+    async complete(attachmentId, copies, durationS) {
+      for (const c of copies) {
+        await run(
+          `INSERT INTO renditions (attachment_id, file_name, type, size) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (file_name) DO UPDATE SET type = EXCLUDED.type, size = EXCLUDED.size`,
+          [attachmentId, c.file_name, c.type, c.size],
+        );
+      }
+      if (durationS !== null) await run('UPDATE attachments SET duration_s = $2 WHERE id = $1 AND duration_s IS NULL', [attachmentId, durationS]);
+      await run('DELETE FROM rendition_jobs WHERE attachment_id = $1', [attachmentId]);
+    },
+    fail: async (attachmentId, error) =>
+      void (await run('UPDATE rendition_jobs SET claimed_by = NULL, last_error = $2 WHERE attachment_id = $1', [attachmentId, error.slice(0, 2000)])),
+    forMessages: async (ids) =>
+      ids.length
+        ? all<RenditionRow>(
+            `SELECT r.attachment_id, r.file_name, r.type, r.size FROM renditions r JOIN attachments a ON a.id = r.attachment_id
+              WHERE a.message_id = ANY($1::bigint[]) ORDER BY r.attachment_id, r.file_name DESC`,
+            [ids],
+          )
+        : [],
+    knownFiles: async (names) =>
+      names.length ? (await all<{ file_name: string }>('SELECT file_name FROM renditions WHERE file_name = ANY($1::text[])', [names])).map((r) => r.file_name) : [],
   };
 
   const plays: Store['plays'] = {
@@ -403,7 +452,7 @@ function repositories(db: Queryable, tagNames: TagNames) {
       ])) > 0,
   };
 
-  return { users, sessions, nonces, resets, tags, areas, messages, attachments, plays, comments, limits, uploadKeys };
+  return { users, sessions, nonces, resets, tags, areas, messages, attachments, plays, renditions, comments, limits, uploadKeys };
 }
 
 /** Deadlock and serialisation failures: the transaction may simply be run again. */

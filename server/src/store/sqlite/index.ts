@@ -42,6 +42,7 @@ export function sqliteStore(db: DB): SqliteStore {
       messages: wrap(repos.messages, outside),
       attachments: wrap(repos.attachments, outside),
       plays: wrap(repos.plays, outside),
+      renditions: wrap(repos.renditions, outside),
       comments: wrap(repos.comments, outside),
       limits: wrap(repos.limits, outside),
       uploadKeys: wrap(repos.uploadKeys, outside),

@@ -27,6 +27,8 @@ import {
   type NewUser,
   type NoncesStore,
   type PlaysStore,
+  type RenditionRow,
+  type RenditionsStore,
   type ResetsStore,
   type SessionsStore,
   type TagRow,
@@ -377,12 +379,21 @@ export function attachmentsRepo(db: DB): Sync<AttachmentsStore> {
       WHERE a.message_id IN (SELECT value FROM json_each(?))
       ORDER BY a.message_id, a.id`,
   );
-  const fileListed = db.prepare('SELECT 1 FROM attachments a JOIN messages m ON m.id = a.message_id WHERE a.file_name = ? AND m.hidden = 0');
+  const fileListed = db.prepare(
+    `SELECT 1 FROM attachments a JOIN messages m ON m.id = a.message_id WHERE a.file_name = ? AND m.hidden = 0
+     UNION ALL
+     SELECT 1 FROM renditions r JOIN attachments a ON a.id = r.attachment_id JOIN messages m ON m.id = a.message_id WHERE r.file_name = ? AND m.hidden = 0`,
+  );
   const known = db.prepare('SELECT file_name FROM attachments WHERE file_name IN (SELECT value FROM json_each(?))');
+  const enqueue = db.prepare('INSERT INTO rendition_jobs (attachment_id) VALUES (?)');
   return {
-    add: (a: AttachmentInput) => Number(insert.run(a.messageId, a.commentId ?? null, a.fileName, a.mime, a.size, a.durationS).lastInsertRowid),
+    add: (a: AttachmentInput) => {
+      const id = Number(insert.run(a.messageId, a.commentId ?? null, a.fileName, a.mime, a.size, a.durationS).lastInsertRowid);
+      enqueue.run(id);
+      return id;
+    },
     listedById: (id) => listedById.get(id) as Omit<AttachmentRow, 'last_played'> | undefined,
-    fileListed: (name) => fileListed.get(name) !== undefined,
+    fileListed: (name) => fileListed.get(name, name) !== undefined,
     knownFiles: (names) => (names.length ? (known.all(JSON.stringify(names)) as { file_name: string }[]).map((r) => r.file_name) : []),
     forMessages: (list, viewerId) => (list.length ? (forMessages.all(viewerId ?? -1, ids(list)) as AttachmentRow[]) : []),
   };
@@ -437,6 +448,42 @@ export function uploadKeysRepo(db: DB): Sync<UploadKeysStore> {
     claim: (userId, key, stored) => claim.run(userId, key, stored.message_id, stored.comment_id).changes > 0,
   };
 }
+export function renditionsRepo(db: DB): Sync<RenditionsStore> {
+  const claim = db.prepare(
+    `UPDATE rendition_jobs SET claimed_by = ?, claimed_at = ?, attempts = attempts + 1
+      WHERE attachment_id = (SELECT attachment_id FROM rendition_jobs
+                              WHERE (claimed_by IS NULL OR claimed_at < ?) AND attempts < ? ORDER BY attachment_id LIMIT 1)
+      RETURNING attachment_id, attempts`,
+  );
+  const attachment = db.prepare('SELECT file_name, mime FROM attachments WHERE id = ?');
+  const claimants = db.prepare('SELECT DISTINCT claimed_by FROM rendition_jobs WHERE claimed_by IS NOT NULL');
+  const release = db.prepare('UPDATE rendition_jobs SET claimed_by = NULL WHERE claimed_by IN (SELECT value FROM json_each(?))');
+  const addCopy = db.prepare('INSERT OR REPLACE INTO renditions (attachment_id, file_name, type, size) VALUES (?, ?, ?, ?)');
+  const setDuration = db.prepare('UPDATE attachments SET duration_s = ? WHERE id = ? AND duration_s IS NULL');
+  const done = db.prepare('DELETE FROM rendition_jobs WHERE attachment_id = ?');
+  const fail = db.prepare('UPDATE rendition_jobs SET claimed_by = NULL, last_error = ? WHERE attachment_id = ?');
+  const forMessages = db.prepare(
+    `SELECT r.* FROM renditions r JOIN attachments a ON a.id = r.attachment_id
+      WHERE a.message_id IN (SELECT value FROM json_each(?)) ORDER BY r.attachment_id, r.file_name DESC`,
+  );
+  const known = db.prepare('SELECT file_name FROM renditions WHERE file_name IN (SELECT value FROM json_each(?))');
+  return {
+    claim: (writer, now, staleBefore, maxAttempts) => {
+      const job = claim.get(writer, now, staleBefore, maxAttempts) as { attachment_id: number; attempts: number } | undefined;
+      return job && { ...job, ...(attachment.get(job.attachment_id) as { file_name: string; mime: string }) };
+    },
+    claimants: () => (claimants.all() as { claimed_by: string }[]).map((r) => r.claimed_by),
+    release: (writers) => void (writers.length && release.run(JSON.stringify(writers))),
+    complete: (attachmentId, copies, durationS) => {
+      for (const c of copies) addCopy.run(attachmentId, c.file_name, c.type, c.size);
+      if (durationS !== null) setDuration.run(durationS, attachmentId);
+      done.run(attachmentId);
+    },
+    fail: (attachmentId, error) => void fail.run(error.slice(0, 2000), attachmentId),
+    forMessages: (list) => (list.length ? (forMessages.all(ids(list)) as RenditionRow[]) : []),
+    knownFiles: (names) => (names.length ? (known.all(JSON.stringify(names)) as { file_name: string }[]).map((r) => r.file_name) : []),
+  };
+}
 
 /** Every repository over one connection. */
 export function sqliteRepos(db: DB) {
@@ -451,6 +498,7 @@ export function sqliteRepos(db: DB) {
     messages: messagesRepo(db),
     attachments: attachmentsRepo(db),
     plays: playsRepo(db),
+    renditions: renditionsRepo(db),
     comments: commentsRepo(db),
     limits: limitsRepo(db),
     uploadKeys: uploadKeysRepo(db),
