@@ -11,7 +11,8 @@ import { registerAppFiles } from './http/appAssets';
 import { registerEventLoopStats } from './http/eventLoop';
 import { seeders as defaultSeeders, type Seeder } from './seed';
 import { storePlugin } from './store/plugin';
-import { MAX_AUDIO_BYTES, noRoom, sweepAudio } from './media/audio';
+import { MAX_AUDIO_BYTES, noRoom } from './media/audio';
+import { sweepAtStart } from './media/sweepAtStart';
 import { requestLang } from './auth';
 import { message } from './labels/messages';
 import { pageText } from './labels/pages';
@@ -43,6 +44,11 @@ export interface BuildOptions {
   seeders?: Seeder[];
   /** Where operator notices go; the console by default. */
   notify?: (text: string) => void;
+  /**
+   * Tidy the audio folder before answering (the default). Worker processes leave it to the
+   * primary, which sweeps once before they start: sweeps at the same time would race on one file.
+   */
+  sweep?: boolean;
 }
 
 /** What SQLite and PostgreSQL say when their disk is full. */
@@ -88,12 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   setHashWorkers(config.hashWorkers);
   app.decorate('notify', options.notify ?? ((text: string) => console.log(text)));
   await app.register(storePlugin, { seeders: options.seeders ?? defaultSeeders });
-  // What a stop in the middle of an upload left behind: files without a row go, a file whose row
-  // was committed takes its name.
-  const swept = await sweepAudio(config.audioDir, app.store);
-  if (swept.removed || swept.completed) {
-    app.log.warn(`Audio folder tidied after an interrupted run: ${swept.removed} files without a message removed, ${swept.completed} completed.`);
-  }
+  if (options.sweep !== false) await sweepAtStart(app);
 
   registerBodyTimeout(app);
   app.addHook('onRequest', refuseOtherOrigins);

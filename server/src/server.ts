@@ -14,7 +14,8 @@ else await instance(config);
 
 /** Answers requests in this process until told to stop. */
 async function instance(config: Config): Promise<void> {
-  const app = await buildApp(config);
+  // A worker's primary swept the audio folder before starting it.
+  const app = await buildApp(config, { sweep: !cluster.isWorker });
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -48,8 +49,8 @@ async function instance(config: Config): Promise<void> {
 /**
  * Starts `config.workers` processes that share the port, each a whole instance of the service, as
  * several instances share one database behind a proxy. The tables are brought up to date (and a new
- * database seeded) here first, so that the workers find them ready. A worker that stops after it
- * was up is replaced; one that cannot start stops them all.
+ * database seeded) and the audio folder swept here first, once, so that the workers find them
+ * ready. A worker that stops after it was up is replaced; one that cannot start stops them all.
  */
 async function primary(config: Config): Promise<void> {
   await (await buildApp(config)).close();
