@@ -52,6 +52,8 @@ export async function startChild(config: Config, port: number, env: Record<strin
       DATA_DIR: config.dataDir,
       AUDIO_DIR: config.audioDir,
       DATABASE_URL: config.databaseUrl,
+      DATABASE_REPLICA_URL: config.databaseReplicaUrl,
+      DB_NAMED_STATEMENTS: config.dbNamedStatements ? '1' : '0',
       APP_DIST: config.appDist,
       SEED: '0',
       LOG: '0',

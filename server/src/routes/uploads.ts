@@ -63,6 +63,7 @@ export async function storeOnce(
     throw e;
   }
   await staged?.publish();
+  await store.wrote(user.id);
   if (audio) storedBytes.set(request, audio.data.length);
   return stored;
 }
