@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Config } from '../src/config';
-import { buildTestApp, count, createUser, onPostgres, onReplica, replicaCaughtUp, replicaClient, testConfig, TEST_PASSWORD } from './helpers';
-import { wav } from './upload';
+import { buildTestApp, count, createUser, login, onPostgres, onReplica, replicaCaughtUp, replicaClient, testApp, testConfig, TEST_PASSWORD } from './helpers';
+import { publishRequest, wav } from './upload';
 import { freePort, startChild } from './child';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -140,6 +140,22 @@ describe.runIf(onReplica)('listings on a streaming replica', () => {
     }
     await replicaCaughtUp();
     for (const base of [a, b]) expect(await ids(base + near), base).toEqual([message.id]);
+  });
+});
+
+describe.runIf(onPostgres)('a replica that cannot be reached', () => {
+  it('leaves the listings to the primary', async () => {
+    const app = await testApp({ databaseReplicaUrl: `postgres://postgres@127.0.0.1:${await freePort()}/tellmaro` });
+    const ana = await login(app, 'ana');
+    const published = await app.inject(publishRequest(ana));
+    expect(published.statusCode, published.body).toBe(200);
+    const { id } = published.json().data[0];
+    const near = { url: `/message/index?lat=${HERE.lat}&long=${HERE.long}`, method: 'GET' as const };
+    for (const cookie of [ana, '']) {
+      const res = await app.inject({ ...near, headers: { cookie } });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().data.map((m: { id: number }) => m.id)).toEqual([id]);
+    }
   });
 });
 

@@ -457,7 +457,8 @@ function replicaReads(replicaPool: pg.Pool, primary: pg.Pool) {
       try {
         const { rows } = await replicaPool.query('SELECT pg_last_wal_replay_lsn()::text AS lsn');
         // A server that is no replica says nothing: then only the primary is sure to have it.
-        if (rows[0]?.lsn) replayed = [replayed, lsnValue(rows[0].lsn)].reduce((a, b) => (a > b ? a : b));
+        const now = rows[0]?.lsn ? lsnValue(rows[0].lsn) : -1n;
+        if (now > replayed) replayed = now;
       } catch {
         return false;
       }
@@ -543,7 +544,9 @@ export interface PostgresOptions {
 const WARM_CONNECTIONS = 4;
 
 /** Connections stay open while the service runs: a new one costs a login and loading PostGIS. */
-const openPool = (url: string, max: number) => new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 0, types });
+const openPool = (url: string, max: number, options: pg.PoolConfig = {}) => new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 0, types, ...options });
+/** A replica that does not answer soon is passed over for the primary rather than waited for. */
+const REPLICA_CONNECT_MS = 5000;
 
 /** Warms a few connections of the pool. */
 async function warm(pool: pg.Pool, poolMax: number): Promise<void> {
@@ -557,7 +560,7 @@ async function warm(pool: pg.Pool, poolMax: number): Promise<void> {
 
 /** Connects a pool to `url` (and one to the replica) and brings the tables up to date. */
 export async function openPostgresStore(url: string, { poolMax, named = true, replicaUrl, onFresh }: PostgresOptions): Promise<PostgresStore> {
-  const store = postgresStore(openPool(url, poolMax), { named, replica: replicaUrl ? openPool(replicaUrl, poolMax) : undefined });
+  const store = postgresStore(openPool(url, poolMax), { named, replica: replicaUrl ? openPool(replicaUrl, poolMax, { connectionTimeoutMillis: REPLICA_CONNECT_MS }) : undefined });
   try {
     // A new database is seeded in the transaction that creates it, on that one connection.
     await migratePostgres(store.pool, onFresh ? (client) => onFresh(store.within(client)) : undefined);
