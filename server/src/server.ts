@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig, type Config } from './config';
 import { buildApp } from './app';
+import { sweepAtStart } from './media/sweepAtStart';
 import { gatherEventLoopStats } from './http/eventLoop';
 
 const LISTEN_FAILED = 'tellmaro:listen-failed';
@@ -53,7 +54,9 @@ async function instance(config: Config): Promise<void> {
  * ready. A worker that stops after it was up is replaced; one that cannot start stops them all.
  */
 async function primary(config: Config): Promise<void> {
-  await (await buildApp(config)).close();
+  const prepared = await buildApp(config, { sweep: false });
+  await sweepAtStart(prepared);
+  await prepared.close();
 
   const alive = new Set<Worker>();
   const listened = new Set<Worker>();
