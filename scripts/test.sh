@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Type-check, behaviour and service tests (the service tests on SQLite, then again on a throwaway
-# PostgreSQL with PostGIS), then the browser tests against the built app. Every stage runs even
+# PostgreSQL with PostGIS, once more through a throwaway PgBouncer in transaction mode, and the
+# instances test on a primary with a streaming replica), then the browser tests against the built app. Every stage runs even
 # when an earlier one failed, so one failure does not hide the others; the exit status is non-zero
 # when any failed, and the failed stages are named at the end.
 set -uo pipefail
@@ -23,6 +24,8 @@ stage "type check without the DOM" npx tsc -p tsconfig.nodom.json --noEmit
 stage "ffmpeg and sox" bash scripts/ensure-media-tools.sh
 stage "behaviour and service tests (SQLite)" npx vitest run
 stage "service tests (PostgreSQL)" bash scripts/with-postgres.sh npx vitest run server/test
+stage "service tests through PgBouncer (PostgreSQL)" bash scripts/with-postgres.sh bash scripts/with-pgbouncer.sh npx vitest run server/test
+stage "instances on a primary and a replica (PostgreSQL)" bash scripts/with-postgres.sh bash scripts/with-replica.sh npx vitest run server/test/instances.test.ts
 stage "Chromium" bash scripts/ensure-chromium.sh
 stage "app build" npx vite build --logLevel warn
 stage "browser tests" npx vitest run -c vitest.e2e.config.ts

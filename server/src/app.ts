@@ -11,9 +11,10 @@ import { registerAppFiles } from './http/appAssets';
 import { registerEventLoopStats } from './http/eventLoop';
 import { seeders as defaultSeeders, type Seeder } from './seed';
 import { storePlugin } from './store/plugin';
-import { MAX_AUDIO_BYTES, noRoom, sweepAudio } from './media/audio';
-import { findTools, sweepCopies } from './media/renditions';
+import { MAX_AUDIO_BYTES, noRoom } from './media/audio';
+import { findTools } from './media/renditions';
 import { RenditionQueue, type RenditionWork } from './media/renditionQueue';
+import { sweepAtStart } from './media/sweepAtStart';
 import { requestLang } from './auth';
 import { message } from './labels/messages';
 import { pageText } from './labels/pages';
@@ -55,6 +56,11 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Who makes the listener's copies of what this app stores; by default a queue of its own. */
   renditions?: RenditionWork;
+  /**
+   * Tidy the audio folder before answering (the default). Worker processes leave it to the
+   * primary, which sweeps once before they start: sweeps at the same time would race on one file.
+   */
+  sweep?: boolean;
 }
 
 /** What SQLite and PostgreSQL say when their disk is full. */
@@ -114,14 +120,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('notify', options.notify ?? ((text: string) => console.log(text)));
   app.decorate('deviceCookies', deviceCookies(deviceCookieKey(config.deviceCookieKey, config.dataDir)));
   await app.register(storePlugin, { seeders: options.seeders ?? defaultSeeders });
-  // What a stop in the middle of an upload left behind: files without a row go, a file whose row
-  // was committed takes its name.
-  const swept = await sweepAudio(config.audioDir, app.store);
-  if (swept.removed || swept.completed) {
-    app.log.warn(`Audio folder tidied after an interrupted run: ${swept.removed} files without a message removed, ${swept.completed} completed.`);
-  }
-  const sweptCopies = await sweepCopies(config.audioDir, app.store);
-  if (sweptCopies) app.log.warn(`Audio folder tidied: ${sweptCopies} listener's copies without a recording removed.`);
+  if (options.sweep !== false) await sweepAtStart(app);
   app.decorate('renditions', options.renditions ?? ownQueue(app));
 
   registerBodyTimeout(app);

@@ -11,8 +11,18 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection address; empty means the SQLite database in `dataDir`. */
   databaseUrl: string;
+  /**
+   * A streaming replica of that PostgreSQL for the listings; empty means they read the primary.
+   * A user's own writes are read where they already are (see the store's `listings`).
+   */
+  databaseReplicaUrl: string;
   /** Most connections one instance opens to PostgreSQL, shared out among its worker processes. */
   dbPoolMax: number;
+  /**
+   * Prepare each statement once per connection under a name. Off for a pooler in transaction mode
+   * (PgBouncer before 1.21), which hands a client's statements to whichever connection is free.
+   */
+  dbNamedStatements: boolean;
   /** Processes answering requests on the one port; 1 answers in the started process itself. */
   workers: number;
   /** Folder of the stored audio, shared by every instance. */
@@ -227,7 +237,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
+    databaseReplicaUrl: env.DATABASE_REPLICA_URL ?? '',
     dbPoolMax: int(env.DB_POOL_MAX, 10, 'DB_POOL_MAX') || 10,
+    dbNamedStatements: bool(env.DB_NAMED_STATEMENTS, true),
     workers: int(env.WORKERS, os.availableParallelism(), 'WORKERS') || 1,
     audioDir: env.AUDIO_DIR ? path.resolve(env.AUDIO_DIR) : path.join(dataDir, 'media'),
     appOrigins: origins(env.APP_ORIGINS ?? ''),

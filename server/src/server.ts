@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig, type Config } from './config';
 import { buildApp } from './app';
+import { sweepAtStart } from './media/sweepAtStart';
 import { gatherEventLoopStats } from './http/eventLoop';
 import { hashInPrimary, serveHashesToWorkers } from './hashPool';
 
@@ -21,7 +22,8 @@ else if (cluster.isWorker) {
 /** Answers requests in this process until told to stop. */
 async function instance(config: Config): Promise<void> {
   const handOff = { poke: () => process.send?.({ type: NEW_AUDIO }), settled: async () => {}, close: async () => {} };
-  const app = await buildApp(config, cluster.isWorker ? { renditions: handOff } : {});
+  // A worker's primary swept the audio folder before starting it.
+  const app = await buildApp(config, cluster.isWorker ? { renditions: handOff, sweep: false } : {});
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -55,12 +57,13 @@ async function instance(config: Config): Promise<void> {
 /**
  * Starts `config.workers` processes that share the port, each a whole instance of the service, as
  * several instances share one database behind a proxy. The tables are brought up to date (and a new
- * database seeded) here first, so that the workers find them ready. A worker that stops after it
- * was up is replaced; one that cannot start stops them all.
+ * database seeded) and the audio folder swept here first, once, so that the workers find them
+ * ready. A worker that stops after it was up is replaced; one that cannot start stops them all.
  */
 async function primary(config: Config): Promise<void> {
   // The primary answers no request; it keeps the store open to work the copies' queue.
-  const queueApp = await buildApp({ ...config, dbPoolMax: 2 });
+  const queueApp = await buildApp({ ...config, dbPoolMax: 2 }, { sweep: false });
+  await sweepAtStart(queueApp);
 
   const alive = new Set<Worker>();
   const listened = new Set<Worker>();

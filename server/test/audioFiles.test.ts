@@ -112,6 +112,24 @@ describe('the start-up sweep', () => {
   });
 });
 
+describe('a start whose sweep fails', () => {
+  it('still comes up, and leaves what it could not tidy', async () => {
+    const config = await testConfig();
+    // A folder of the stored files' form of name: not ours to remove, and no file to remove either.
+    const stray = path.join(config.audioDir, '5a8f8a0e-1f7e-4d0e-8f6b-2f9f0c2c7d33.wav');
+    fs.mkdirSync(path.join(stray, 'inside'), { recursive: true });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const app = await buildTestApp(config);
+      expect((await app.inject('/health')).statusCode).toBe(200);
+      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^The audio folder could not be tidied .*; starting anyway\.$/)]);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(fs.existsSync(path.join(stray, 'inside'))).toBe(true);
+  });
+});
+
 describe('a hidden message', () => {
   it('takes its audio and its comments’ audio with it, which was never cached for good', async () => {
     const { app, cookie, message } = await testAppWithMessage();

@@ -1,4 +1,5 @@
-// The service as an operator starts it: its own process, on a loopback port, on given settings.
+// The service as an operator starts it: its own process (and its workers' group), on a loopback
+// port, on given settings.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,12 +15,16 @@ afterEach(async () => {
   for (const child of [...running]) await stopChild(child, 'SIGTERM');
 });
 
-/** Sends the signal and waits for the process to end. */
-export async function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+/**
+ * Sends the signal and waits for the process to end; with `group`, to every process of its group
+ * at once (the primary and its workers, as `kill -9 -PGID` does), waiting for the primary.
+ */
+export async function stopChild(child: ChildProcess, signal: NodeJS.Signals, { group = false } = {}): Promise<void> {
   running.delete(child);
   if (child.exitCode !== null || child.signalCode !== null) return;
   const ended = new Promise((resolve) => child.once('exit', resolve));
-  child.kill(signal);
+  if (group) process.kill(-child.pid!, signal);
+  else child.kill(signal);
   await ended;
 }
 
@@ -28,11 +33,18 @@ export interface ChildService {
   base: string;
 }
 
-/** Starts `server/src/server.ts` on the settings' data and database, and waits until it answers. */
-export async function startChild(config: Config, port: number, env: Record<string, string> = {}): Promise<ChildService> {
+/** Longest a start may take before the test gives up on it (a busy machine starting 15 workers). */
+const START_LIMIT_MS = 120_000;
+
+/**
+ * Starts `server/src/server.ts` on the settings' data and database, in a process group of its own,
+ * and waits until it says it is running (with workers, once every one of them listens).
+ */
+export async function startChild(config: Config, port: number, env: Record<string, string | undefined> = {}): Promise<ChildService> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       PORT: String(port),
@@ -40,6 +52,8 @@ export async function startChild(config: Config, port: number, env: Record<strin
       DATA_DIR: config.dataDir,
       AUDIO_DIR: config.audioDir,
       DATABASE_URL: config.databaseUrl,
+      DATABASE_REPLICA_URL: config.databaseReplicaUrl,
+      DB_NAMED_STATEMENTS: config.dbNamedStatements ? '1' : '0',
       APP_DIST: config.appDist,
       SEED: '0',
       RENDITION_JOBS: String(config.renditionJobs),
@@ -51,12 +65,25 @@ export async function startChild(config: Config, port: number, env: Record<strin
   });
   running.add(child);
   let errors = '';
+  let said = '';
   child.stderr!.on('data', (d) => (errors += d));
   const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the service stopped: ${errors}`);
-    if (await fetch(`${base}/health`).then((r) => r.ok, () => false)) return { child, base };
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`the service did not answer: ${errors}`);
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service did not start within ${START_LIMIT_MS / 1000} s: ${errors}`)), START_LIMIT_MS);
+    const settle = (fn: () => void) => {
+      clearTimeout(timer);
+      child.stdout!.removeAllListeners('data');
+      child.stdout!.resume();
+      child.off('exit', exited);
+      fn();
+    };
+    const exited = (code: number | null, signal: string | null) =>
+      settle(() => reject(new Error(`the service stopped (${signal ?? `exit ${code}`}): ${errors}`)));
+    child.once('exit', exited);
+    child.stdout!.on('data', (d) => {
+      said += d;
+      if (said.includes('Tellmaro is running at')) settle(resolve);
+    });
+  });
+  return { child, base };
 }

@@ -1,7 +1,9 @@
 // The service killed with SIGKILL at random moments while clients publish in parallel, retrying
 // as the app does (the same Idempotency-Key until an answer comes), and started again on the same
-// data each time. Afterwards every acknowledged publish is there once, no file lacks its row or
-// its row its file, and the database is intact.
+// data each time: one process, and the whole process group of the default worker processes (whose
+// killed workers linger as zombies while the next start sweeps). Every start must come up.
+// Afterwards every acknowledged publish is there once, no file lacks its row or its row its file,
+// and the database is intact.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +16,6 @@ import { onPostgres, testConfig, TEST_PASSWORD } from './helpers';
 import { freePort, startChild, stopChild, type ChildService } from './child';
 import { wav } from './upload';
 
-const KILLS = 20;
 const CLIENTS = 6;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -31,8 +32,15 @@ function publishForm(key: string): FormData {
   return form;
 }
 
+/** How the service runs and is killed: one process, or the default workers killed as a group. */
+const runs = [
+  { kills: 20, what: 'one process', env: { WORKERS: '1' }, group: false },
+  { kills: 30, what: 'the process group of the default workers', env: { WORKERS: undefined }, group: true },
+];
+
 describe(`the service killed during parallel publishes (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
-  it(`loses no acknowledged publish, stores none twice and leaves no orphan file over ${KILLS} kills`, { timeout: 180_000 }, async () => {
+  // Generous: thirty starts of a worker per processor on a machine busy with other tests.
+  it.each(runs)('loses no acknowledged publish, stores none twice and leaves no orphan file over $kills kills of $what', { timeout: 900_000 }, async ({ kills: KILLS, env, group }) => {
     const config = await testConfig();
     const store = await openStore(config);
     for (let i = 0; i < CLIENTS; i++) {
@@ -41,7 +49,7 @@ describe(`the service killed during parallel publishes (${onPostgres ? 'PostgreS
     await store.close();
 
     const port = await freePort();
-    let service: ChildService = await startChild(config, port);
+    let service: ChildService = await startChild(config, port, env);
     const base = service.base;
     let stopping = false;
     const acknowledged = new Map<string, number>();
@@ -100,12 +108,15 @@ describe(`the service killed during parallel publishes (${onPostgres ? 'PostgreS
     const clients = cookies.map(client);
     for (let kill = 0; kill < KILLS; kill++) {
       await sleep(100 + Math.random() * 500);
-      await stopChild(service.child, 'SIGKILL');
-      service = await startChild(config, port);
+      await stopChild(service.child, 'SIGKILL', { group });
+      service = await startChild(config, port, env);
     }
     stopping = true;
     await Promise.all(clients);
     await stopChild(service.child, 'SIGTERM');
+    // One more start once every killed writer is long gone: what a start during the kills had to
+    // leave to a writer that still looked alive is tidied by the next one.
+    await stopChild((await startChild(config, port, env)).child, 'SIGTERM');
 
     // What the data says, read straight from the database and the folder.
     let messages: { id: number; text: string }[];

@@ -16,10 +16,16 @@ import type { PostgresStore } from '../src/store/postgres';
  * The service tests run on SQLite, or on PostgreSQL when TEST_DATABASE_URL names a server where
  * they may create databases (scripts/with-postgres.sh starts a throwaway one). Each test config
  * gets a database of its own, made from TEST_DATABASE_TEMPLATE (one with PostGIS) when given.
+ * TEST_DATABASE_POOLER names a pooler in transaction mode in front of that server, through which
+ * the services then connect (scripts/with-pgbouncer.sh); TEST_DATABASE_REPLICA a streaming replica
+ * of it, whose copy of each database the services read listings from (scripts/with-replica.sh).
  */
 const PG_ADMIN = process.env.TEST_DATABASE_URL ?? '';
 const PG_TEMPLATE = process.env.TEST_DATABASE_TEMPLATE ?? '';
+const PG_POOLER = process.env.TEST_DATABASE_POOLER ?? '';
+const PG_REPLICA = process.env.TEST_DATABASE_REPLICA ?? '';
 export const onPostgres = PG_ADMIN !== '';
+export const onReplica = onPostgres && PG_REPLICA !== '';
 
 const open: FastifyInstance[] = [];
 const cleanups: (() => Promise<void>)[] = [];
@@ -38,15 +44,58 @@ function adminClient(): Promise<pg.Client> {
   })());
 }
 
-/** A new, empty database on the test server; dropped after the test. */
+/** `base` (a server's address) naming the database `name`. */
+function onDatabase(base: string, name: string): string {
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A new, empty database on the test server (its name); dropped after the test. */
 async function freshDatabase(): Promise<string> {
   const name = `tellmaro_t_${crypto.randomBytes(6).toString('hex')}`;
   const client = await adminClient();
   await client.query(`CREATE DATABASE ${name}${PG_TEMPLATE ? ` TEMPLATE ${pg.escapeIdentifier(PG_TEMPLATE)}` : ''}`);
   cleanups.push(async () => void (await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)));
-  const url = new URL(PG_ADMIN);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return name;
+}
+
+let replicaAdmin: Promise<pg.Client> | undefined;
+/** A superuser's connection to the replica (to pause and resume its replay). */
+export function replicaClient(): Promise<pg.Client> {
+  return (replicaAdmin ??= (async () => {
+    const client = new pg.Client({ connectionString: onDatabase(PG_REPLICA, 'postgres') });
+    await client.connect();
+    return client;
+  })());
+}
+
+/**
+ * Waits until the replica has replayed everything the primary has written so far, by polling its
+ * replay position: what a reader of the replica must wait for before it may expect a write there.
+ * At once when there is no replica.
+ */
+export async function replicaCaughtUp(): Promise<void> {
+  if (!onReplica) return;
+  const { rows } = await (await adminClient()).query('SELECT pg_current_wal_insert_lsn() AS lsn');
+  const replica = await replicaClient();
+  for (;;) {
+    const done = await replica.query('SELECT pg_last_wal_replay_lsn() >= $1::pg_lsn AS done', [rows[0].lsn]);
+    if (done.rows[0].done) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** The settings of a fresh database: through the pooler and with its replica, when there are. */
+async function databaseSettings(): Promise<Partial<Config>> {
+  const name = await freshDatabase();
+  const settings: Partial<Config> = { databaseUrl: onDatabase(PG_POOLER || PG_ADMIN, name), dbNamedStatements: !PG_POOLER };
+  if (onReplica) {
+    // The new database reaches the replica as the primary's log does.
+    await replicaCaughtUp();
+    settings.databaseReplicaUrl = onDatabase(PG_REPLICA, name);
+  }
+  return settings;
 }
 
 /**
@@ -61,7 +110,7 @@ export async function testConfig(overrides: Partial<Config> = {}): Promise<Confi
     dataDir: dir,
     audioDir: path.join(dir, 'media'),
     appDist: path.join(dir, 'no-app'),
-    databaseUrl: onPostgres ? await freshDatabase() : '',
+    ...(onPostgres ? await databaseSettings() : {}),
     dbPoolMax: 4,
     seed: false,
     // Listener's copies only where a test is about them: the others look at the audio folder as uploads leave it.

@@ -1,7 +1,8 @@
 // Two instances of the service on one database and one audio folder, as behind a reverse proxy:
 // one in this process, one a separate process started as an operator starts it (itself two worker
 // processes on one port). Nothing a user does through one may be missing when the next request
-// goes to the other.
+// goes to the other. With a streaming replica (scripts/with-replica.sh) both read listings from
+// it: others' writes show there once it has replayed them, a user's own at once.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Config } from '../src/config';
-import { buildTestApp, count, createUser, onPostgres, testConfig, TEST_PASSWORD } from './helpers';
-import { wav } from './upload';
+import { buildTestApp, count, createUser, login, onPostgres, onReplica, replicaCaughtUp, replicaClient, testApp, testConfig, TEST_PASSWORD } from './helpers';
+import { publishRequest, wav } from './upload';
 import { freePort, startChild } from './child';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -62,6 +63,7 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`
 
     // Published through B: listed, played and commented through A, and seen so through B.
     const bea = (await login(b, 'bea')).cookie;
+    await replicaCaughtUp();
     const near = `/message/index?lat=${HERE.lat}&long=${HERE.long}&tags=${message.tags[0].id}`;
     expect((await get(a + near, bea)).data.map((m: { id: number }) => m.id)).toEqual([message.id]);
     const played = await get(`${a}/attachment/play/${message.attachments[0].id}`, bea);
@@ -87,6 +89,7 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`
     expect(new Set(results.map((r) => r.json.data[0].id)).size).toBe(100);
     expect(await count(app, 'messages')).toBe(before.messages + 100);
     expect(await count(app, 'tags', "name IN ('crowd', 'rush hour')")).toBe(2);
+    await replicaCaughtUp();
     const proposed = await post(`${a}/tag/proposed`, new URLSearchParams());
     const uses = Object.fromEntries(proposed.json.data.map((t: { name: string; uses: number }) => [t.name, t.uses]));
     expect([uses.crowd, uses['rush hour']]).toEqual([100, 100]);
@@ -96,6 +99,63 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`
     expect(files.length).toBe(before.files + 100);
     expect(files.filter((f) => f.startsWith('.'))).toEqual([]);
     expect(await count(app, 'attachments')).toBe(files.length);
+  });
+});
+
+describe.runIf(onReplica)('listings on a streaming replica', () => {
+  it('answer a user’s own listings at once after their publish, and others’ once the replica has it', { timeout: 60_000 }, async () => {
+    const config = await testConfig();
+    const app = await buildTestApp(config);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const a = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const b = await secondInstance(config);
+    await createUser(app, { username: 'ana', email: 'ana@example.test', password: TEST_PASSWORD, activated: true });
+    const ana = (await post(`${a}/site/login`, new URLSearchParams({ 'LoginForm[username]': 'ana', 'LoginForm[password]': TEST_PASSWORD }))).cookie;
+    const near = `/message/index?lat=${HERE.lat}&long=${HERE.long}`;
+    const ids = async (url: string, cookie = '') => (await get(url, cookie)).data.map((m: { id: number }) => m.id);
+
+    // The replica stops replaying, as one that lags: whatever is written now is on the primary only.
+    const replica = await replicaClient();
+    await replicaCaughtUp();
+    await replica.query('SELECT pg_wal_replay_pause()');
+    let message: { id: number; author_id: number; tags: { id: number; name: string }[] };
+    try {
+      for (;;) {
+        const { rows } = await replica.query('SELECT pg_get_wal_replay_pause_state() AS state');
+        if (rows[0].state === 'paused') break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const published = await post(`${b}/message/publish`, publishForm(0, 'kiosk'), ana);
+      expect(published.status, JSON.stringify(published.json)).toBe(200);
+      message = published.json.data[0];
+      for (const base of [a, b]) {
+        expect(await ids(base + near, ana), base).toEqual([message.id]);
+        expect(await ids(`${base}/message/index?author_id=${message.author_id}`, ana), base).toEqual([message.id]);
+        expect((await get(`${base}/tag/index?lat=${HERE.lat}&long=${HERE.long}`, ana)).data.map((t: { name: string }) => t.name)).toEqual(['kiosk']);
+      }
+      // A guest's listing is the replica's, which has not got it yet.
+      expect(await ids(a + near)).toEqual([]);
+    } finally {
+      await replica.query('SELECT pg_wal_replay_resume()');
+    }
+    await replicaCaughtUp();
+    for (const base of [a, b]) expect(await ids(base + near), base).toEqual([message.id]);
+  });
+});
+
+describe.runIf(onPostgres)('a replica that cannot be reached', () => {
+  it('leaves the listings to the primary', async () => {
+    const app = await testApp({ databaseReplicaUrl: `postgres://postgres@127.0.0.1:${await freePort()}/tellmaro` });
+    const ana = await login(app, 'ana');
+    const published = await app.inject(publishRequest(ana));
+    expect(published.statusCode, published.body).toBe(200);
+    const { id } = published.json().data[0];
+    const near = { url: `/message/index?lat=${HERE.lat}&long=${HERE.long}`, method: 'GET' as const };
+    for (const cookie of [ana, '']) {
+      const res = await app.inject({ ...near, headers: { cookie } });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().data.map((m: { id: number }) => m.id)).toEqual([id]);
+    }
   });
 });
 

@@ -171,7 +171,7 @@ describe('tag uses', () => {
           await migratePostgres(pool, undefined, all);
           uses = (await pool.query('SELECT name, uses FROM tags ORDER BY id')).rows;
           inArea = (await pool.query(areaUses)).rows;
-          tagged = await near(postgresStore(pool));
+          tagged = await near(postgresStore(pool, { named: config.dbNamedStatements }));
         } finally {
           await pool.end();
         }

@@ -95,6 +95,19 @@ export async function stageAudio(audioDir: string, buf: Buffer, kind: Pick<Audio
   };
 }
 
+/**
+ * Whether a process killed with its parent has yet to be reaped: it answers to signals, but will
+ * never write again. Only Linux tells (its /proc); elsewhere a zombie counts as running.
+ */
+function zombie(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'latin1');
+    return /^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
+  } catch {
+    return false;
+  }
+}
+
 /** Whether the writer of a partial file has stopped: only known for writers on this machine. */
 function writerStopped(name: string): boolean | undefined {
   const m = PARTIAL_NAME.exec(name);
@@ -104,7 +117,7 @@ function writerStopped(name: string): boolean | undefined {
   if (pid === process.pid) return m[3] !== RUN;
   try {
     process.kill(pid, 0);
-    return false;
+    return zombie(pid);
   } catch (e) {
     return (e as NodeJS.ErrnoException).code !== 'EPERM';
   }

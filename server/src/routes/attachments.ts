@@ -30,6 +30,7 @@ export const attachmentRoutes: FastifyPluginAsync = async (app) => {
       if (!attachment) throw new HttpError(404, 'There is no such attachment.');
       const user = await currentUser(request);
       const lastPlayed = user ? await store.plays.record(user.id, attachment.id) : false;
+      if (user) await store.wrote(user.id);
       return { data: [{ id: attachment.id, lastPlayed }] };
     },
   );

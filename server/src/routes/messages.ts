@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { currentUser, requireUser } from '../auth';
 import { HttpError } from '../envelope';
 import { MAX_TAG_LENGTH, splitTagText } from '../store/tagNames';
-import type { Listed } from '../store/types';
+import type { Listed, Store } from '../store/types';
 import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uploadHooks } from './uploads';
 import { activated, bad, listedMessage, mediaBase, multipartOnly, requireActivated, signedIn, uploadLimits } from './content';
 import { messageRecords } from './records';
@@ -73,8 +73,8 @@ const publishForm = object(
 export const messageRoutes: FastifyPluginAsync = async (app) => {
   const { store, config } = app;
   const messageList = replies(dataOf(messageRecord));
-  const reply = async (request: FastifyRequest, listed: Listed[]) => ({
-    data: await messageRecords(store, listed, (await currentUser(request))?.id ?? null, mediaBase(request)),
+  const reply = async (request: FastifyRequest, listed: Listed[], db: Store = store) => ({
+    data: await messageRecords(db, listed, (await currentUser(request))?.id ?? null, mediaBase(request)),
   });
 
   /** The typed tag names, each checked for length. */
@@ -90,18 +90,21 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
    * (in), or by one author (author_id); `tags` keeps the messages carrying any of the ids.
    */
   app.get<{ Querystring: IndexQuery }>('/message/index', { schema: { querystring: indexQuery, response: messageList } }, async (request) => {
-    // Who is asking (for the listened marks) is looked up while the listing is found.
-    currentUser(request).catch(() => undefined);
+    // Who is asking (for the listened marks) is looked up while the listing is found, unless a
+    // replica answers, which must have the asker's own writes.
+    const viewer = currentUser(request);
+    viewer.catch(() => undefined);
+    const db = await store.listings(() => viewer);
     const q = request.query;
     const tags = tagIdList(q.tags);
     if (q.in !== undefined) {
-      const area = await store.areas.byId(Number(q.in));
+      const area = await db.areas.byId(Number(q.in));
       if (!area) throw new HttpError(404, 'There is no such area.');
-      return reply(request, await store.messages.inArea(area.id, tags));
+      return reply(request, await db.messages.inArea(area.id, tags), db);
     }
-    if (q.author_id !== undefined) return reply(request, await store.messages.byAuthor(Number(q.author_id), tags));
+    if (q.author_id !== undefined) return reply(request, await db.messages.byAuthor(Number(q.author_id), tags), db);
     const sort = q.sort === '1' ? 'newest' : 'nearest';
-    return reply(request, await store.messages.near({ lat: q.lat!, lng: q.long!, radiusM: config.radiusM, tagIds: tags, sort }));
+    return reply(request, await db.messages.near({ lat: q.lat!, lng: q.long!, radiusM: config.radiusM, tagIds: tags, sort }), db);
   });
 
   /** The message when it exists, is listed, and belongs to the logged-in user. */
@@ -127,6 +130,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       const message = await ownMessage(request);
       const names = namedTags(request.body['Message[tags]']);
       await store.transaction(async (tx) => tx.messages.setTags(message.id, await tx.tags.ensure(names)));
+      await store.wrote(message.author_id);
       return reply(request, [{ id: message.id }]);
     },
   );
@@ -138,6 +142,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const message = await ownMessage(request);
       await store.messages.hide(message.id);
+      await store.wrote(message.author_id);
       return { data: [], status: 'ok' };
     },
   );

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { currentUser } from '../auth';
 import { HttpError } from '../envelope';
 import { tagRecord } from './records';
 import { anyForm, dataOf, degrees, idText, object, replies, tagRecord as tagSchema } from './schemas';
@@ -23,19 +24,20 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
   const tagList = replies(dataOf(tagSchema));
 
   // The most used tags, offered when a new message is tagged.
-  app.post('/tag/proposed', { schema: { body: anyForm, response: tagList } }, async () => ({
-    data: (await store.tags.proposed(50)).map(tagRecord),
+  app.post('/tag/proposed', { schema: { body: anyForm, response: tagList } }, async (request) => ({
+    data: (await (await store.listings(() => currentUser(request))).tags.proposed(50)).map(tagRecord),
   }));
 
   // Tags of the messages near a position (lat, long), or of the messages in an area (in).
   const index = async (request: FastifyRequest<{ Querystring: TagQuery }>) => {
     const q = request.query;
+    const db = await store.listings(() => currentUser(request));
     if (q.in !== undefined) {
-      const area = await store.areas.byId(Number(q.in));
+      const area = await db.areas.byId(Number(q.in));
       if (!area) throw new HttpError(404, 'There is no such area.');
-      return { data: (await store.tags.inArea(area.id)).map(tagRecord) };
+      return { data: (await db.tags.inArea(area.id)).map(tagRecord) };
     }
-    return { data: (await store.tags.near(q.lat!, q.long!, app.config.radiusM)).map(tagRecord) };
+    return { data: (await db.tags.near(q.lat!, q.long!, app.config.radiusM)).map(tagRecord) };
   };
   const options = { schema: { querystring: tagQuery, response: tagList } };
   app.get('/tag/index', options, index);

@@ -80,6 +80,7 @@ export async function storeOnce(
     throw e;
   }
   await staged?.publish();
+  await store.wrote(user.id);
   if (audio) {
     storedBytes.set(request, audio.data.length);
     request.server.renditions.poke();

@@ -13,7 +13,12 @@ export type { Store } from './types';
 export async function openStore(config: Config, onFresh?: (store: Store) => Promise<void>): Promise<Store> {
   if (config.databaseUrl) {
     const { openPostgresStore } = await import('./postgres');
-    return openPostgresStore(config.databaseUrl, { poolMax: config.dbPoolMax, onFresh });
+    return openPostgresStore(config.databaseUrl, {
+      poolMax: config.dbPoolMax,
+      named: config.dbNamedStatements,
+      replicaUrl: config.databaseReplicaUrl,
+      onFresh,
+    });
   }
   const { store, fresh } = openSqliteStore(config.dataDir);
   try {

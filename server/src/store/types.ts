@@ -12,6 +12,11 @@ export interface UserRow {
   latitude: number | null;
   longitude: number | null;
   created_at: string;
+  /**
+   * PostgreSQL with a replica: where the primary's log stood once this user's last write that
+   * their listings show was committed; null before any.
+   */
+  written_lsn?: string | null;
 }
 
 export interface NewUser {
@@ -338,6 +343,14 @@ export interface Store {
    * resolves, rolled back when it throws. Calls on `tx` inside a transaction join it.
    */
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
+  /**
+   * The store a listing for `viewer` reads: a replica that already has every write of theirs (so
+   * that their own new message is never missing), else this one. Without a replica it is this
+   * store, at once, without asking who the viewer is.
+   */
+  listings(viewer: () => Promise<UserRow | undefined>): Promise<Store>;
+  /** Marks a committed write of the user's that their listings show (a message, comment, play). */
+  wrote(userId: number): Promise<void>;
   /** Answers when the database does. */
   ping(): Promise<void>;
   close(): Promise<void>;

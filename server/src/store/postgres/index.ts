@@ -1,6 +1,8 @@
 // The PostgreSQL side of the store, with PostGIS: positions are geography points with a GiST
 // index (nearest first by <->, radius by ST_DWithin, both on the sphere), areas are polygons.
-// Every value travels as a query parameter; statements are prepared once per connection.
+// Every value travels as a query parameter; statements are prepared once per connection, unless
+// a pooler in transaction mode stands between (then each goes unnamed). Listings may read a
+// streaming replica (see `listings`).
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { tagKey } from '../tagNames';
@@ -24,10 +26,16 @@ import {
   type UserRow,
 } from '../types';
 
-/** The store, with its pool for tests that look at the tables themselves. */
-export type PostgresStore = Store & { readonly pool: pg.Pool };
+/**
+ * The store, with its pool for tests that look at the tables themselves, and the store on one
+ * connection inside a transaction, which every call joins.
+ */
+export type PostgresStore = Store & { readonly pool: pg.Pool; within(client: pg.PoolClient): Store };
 
-type Queryable = pg.Pool | pg.PoolClient;
+/** A pool, one of its connections, or the replica's pool that falls back on the primary. */
+interface Queryable {
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
+}
 
 // Ids are bigint in the tables and plain numbers on the wire; counts come back as bigint too.
 const INT8 = 20;
@@ -42,9 +50,10 @@ const types = {
         : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-const USER = `id, username, email, password_hash, activation_status, lang, latitude, longitude, wire_time(created_at) AS created_at`;
+const USER = `id, username, email, password_hash, activation_status, lang, latitude, longitude, wire_time(created_at) AS created_at,
+  written_lsn::text AS written_lsn`;
 const SESSION_USER = `u.id, u.username, u.email, u.password_hash, u.activation_status, u.lang, u.latitude, u.longitude,
-  wire_time(u.created_at) AS created_at, s.last_seen AS session_seen`;
+  wire_time(u.created_at) AS created_at, u.written_lsn::text AS written_lsn, s.last_seen AS session_seen`;
 const MESSAGE = `m.id, m.author_id, u.username AS author_name, m.latitude, m.longitude, m.address, m.text, m.device,
   wire_time(m.created_at) AS created_at, m.hidden::int AS hidden, m.tag_ids,
   m.commented::int AS commented`;
@@ -77,9 +86,14 @@ function withinRadius(at: LatLng, radiusM: number, from: number): { sql: string;
 const listedRows = (rows: MessageRow[]): Listed[] => rows.map((row) => ({ id: row.id, row }));
 const TAG_ORDER = `ORDER BY uses DESC, t.name_key COLLATE "C"`;
 
-/** Statement names derive from their text, so each is prepared once per connection. */
+/**
+ * Statement names derive from their text, so each is prepared once per connection. Unnamed, a
+ * statement is parsed and planned each time, and lives only until the next: what a pooler in
+ * transaction mode needs, since the next statement may go to another server connection.
+ */
 const names = new Map<string, string>();
-function statement(text: string, values: unknown[]): pg.QueryConfig {
+function statement(text: string, values: unknown[], named: boolean): pg.QueryConfig {
+  if (!named) return { text, values };
   let name = names.get(text);
   if (!name) names.set(text, (name = 's' + crypto.createHash('sha1').update(text).digest('hex').slice(0, 16)));
   return { name, text, values };
@@ -118,10 +132,10 @@ class TagNames {
   }
 }
 
-function repositories(db: Queryable, tagNames: TagNames) {
-  const all = async <T>(text: string, values: unknown[] = []) => (await db.query(statement(text, values))).rows as T[];
+function repositories(db: Queryable, tagNames: TagNames, named: boolean) {
+  const all = async <T>(text: string, values: unknown[] = []) => (await db.query(statement(text, values, named))).rows as T[];
   const one = async <T>(text: string, values: unknown[] = []) => (await all<T>(text, values))[0];
-  const run = async (text: string, values: unknown[] = []) => (await db.query(statement(text, values))).rowCount ?? 0;
+  const run = async (text: string, values: unknown[] = []) => (await db.query(statement(text, values, named))).rowCount ?? 0;
 
   const setTags = async (messageId: number, tagIds: number[]) => {
     // The message first, so that its re-tags and its hiding take turns and each counts the tags the
@@ -459,17 +473,71 @@ function repositories(db: Queryable, tagNames: TagNames) {
 const RETRYABLE = new Set(['40P01', '40001']);
 const ATTEMPTS = 3;
 
-export function postgresStore(pool: pg.Pool): PostgresStore {
+/** A log position (`16/B374D848`) as a number that compares. */
+const lsnValue = (lsn: string) => {
+  const [high, low] = lsn.split('/');
+  return (BigInt(`0x${high}`) << 32n) + BigInt(`0x${low}`);
+};
+
+/**
+ * Whether a replica's failure is its own (unreachable, restarting, or a query cancelled by the log
+ * it replays), so that the primary answers instead, rather than the query's (bad input, a bug).
+ */
+const replicaFault = (e: unknown) => {
+  const code = (e as { code?: unknown }).code;
+  return typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || code.startsWith('08') || code.startsWith('57P') || code === '40001' || code === '3D000';
+};
+
+/**
+ * The replica's side: its pool, whose queries fall back on the primary's when the replica fails,
+ * and how far it has replayed the primary's log. Positions only grow, so the furthest one seen
+ * answers for every write before it without asking again.
+ */
+function replicaReads(replicaPool: pg.Pool, primary: pg.Pool) {
+  let replayed = -1n;
+  const db: Queryable = {
+    query: (config) => replicaPool.query(config).catch((e: unknown) => (replicaFault(e) ? primary.query(config) : Promise.reject(e))),
+  };
+  return {
+    db,
+    async has(lsn: string): Promise<boolean> {
+      const wanted = lsnValue(lsn);
+      if (wanted <= replayed) return true;
+      try {
+        const { rows } = await replicaPool.query('SELECT pg_last_wal_replay_lsn()::text AS lsn');
+        // A server that is no replica says nothing: then only the primary is sure to have it.
+        const now = rows[0]?.lsn ? lsnValue(rows[0].lsn) : -1n;
+        if (now > replayed) replayed = now;
+      } catch {
+        return false;
+      }
+      return wanted <= replayed;
+    },
+  };
+}
+
+export interface StoreOptions {
+  /** Name the statements (see `statement`). */
+  named?: boolean;
+  /** A pool on a streaming replica of the same database, for listings. */
+  replica?: pg.Pool;
+}
+
+export function postgresStore(pool: pg.Pool, { named = true, replica: replicaPool }: StoreOptions = {}): PostgresStore {
   let closed = false;
   // A connection that drops while idle must not end the process; the next query reconnects.
-  pool.on('error', (err) => {
-    if (!closed) console.warn(`PostgreSQL connection lost: ${err.message}`);
-  });
+  for (const p of replicaPool ? [pool, replicaPool] : [pool]) {
+    p.on('error', (err) => {
+      if (!closed) console.warn(`PostgreSQL connection lost: ${err.message}`);
+    });
+  }
   const tagNames = new TagNames();
+  const replica = replicaPool && replicaReads(replicaPool, pool);
+  let reader: Store | undefined;
   const make = (db: Queryable, inside: boolean): Store => {
     const self: Store = {
       kind: 'postgres',
-      ...repositories(db, tagNames),
+      ...repositories(db, tagNames, named),
       async transaction(fn) {
         if (inside) return fn(self);
         for (let attempt = 1; ; attempt++) {
@@ -489,39 +557,63 @@ export function postgresStore(pool: pg.Pool): PostgresStore {
           }
         }
       },
+      async listings(viewer) {
+        if (!replica) return self;
+        const lsn = (await viewer())?.written_lsn;
+        return !lsn || (await replica.has(lsn)) ? (reader ??= make(replica.db, false)) : self;
+      },
+      // Taken after the commit, so that the position is past it: a replica that has replayed this
+      // far has the write. Without a replica nobody asks.
+      async wrote(userId) {
+        if (replica) await db.query(statement('UPDATE users SET written_lsn = pg_current_wal_insert_lsn() WHERE id = $1', [userId], named));
+      },
       async ping() {
-        await db.query('SELECT 1');
+        await db.query({ text: 'SELECT 1' });
       },
       async close() {
         closed = true;
-        await pool.end();
+        await Promise.all([pool.end(), replicaPool?.end()]);
       },
     };
     return self;
   };
-  return Object.assign(make(pool, false), { pool });
+  return Object.assign(make(pool, false), { pool, within: (client: pg.PoolClient) => make(client, true) });
 }
 
 export interface PostgresOptions {
   poolMax: number;
+  /** Name the statements; off behind a pooler in transaction mode. */
+  named?: boolean;
+  /** A streaming replica for the listings; empty for none. */
+  replicaUrl?: string;
   onFresh?: (store: Store) => Promise<void>;
 }
 
 /** Connections opened before the first request, so that it does not wait for them. */
 const WARM_CONNECTIONS = 4;
 
-/** Connects a pool to `url` and brings the tables up to date. */
-export async function openPostgresStore(url: string, { poolMax, onFresh }: PostgresOptions): Promise<PostgresStore> {
-  // Connections stay open while the service runs: a new one costs a login and loading PostGIS.
-  const store = postgresStore(new pg.Pool({ connectionString: url, max: poolMax, idleTimeoutMillis: 0, types }));
+/** Connections stay open while the service runs: a new one costs a login and loading PostGIS. */
+const openPool = (url: string, max: number, options: pg.PoolConfig = {}) => new pg.Pool({ connectionString: url, max, idleTimeoutMillis: 0, types, ...options });
+/** A replica that does not answer soon is passed over for the primary rather than waited for. */
+const REPLICA_CONNECT_MS = 5000;
+
+/** Warms a few connections of the pool. */
+async function warm(pool: pg.Pool, poolMax: number): Promise<void> {
+  const clients = await Promise.all(Array.from({ length: Math.min(poolMax, WARM_CONNECTIONS) }, () => pool.connect()));
   try {
-    await migratePostgres(store.pool, onFresh ? () => onFresh(store) : undefined);
-    const clients = await Promise.all(Array.from({ length: Math.min(poolMax, WARM_CONNECTIONS) }, () => store.pool.connect()));
-    try {
-      await Promise.all(clients.map((c) => c.query("SELECT 'POINT(0 0)'::geography")));
-    } finally {
-      for (const c of clients) c.release();
-    }
+    await Promise.all(clients.map((c) => c.query("SELECT 'POINT(0 0)'::geography")));
+  } finally {
+    for (const c of clients) c.release();
+  }
+}
+
+/** Connects a pool to `url` (and one to the replica) and brings the tables up to date. */
+export async function openPostgresStore(url: string, { poolMax, named = true, replicaUrl, onFresh }: PostgresOptions): Promise<PostgresStore> {
+  const store = postgresStore(openPool(url, poolMax), { named, replica: replicaUrl ? openPool(replicaUrl, poolMax, { connectionTimeoutMillis: REPLICA_CONNECT_MS }) : undefined });
+  try {
+    // A new database is seeded in the transaction that creates it, on that one connection.
+    await migratePostgres(store.pool, onFresh ? (client) => onFresh(store.within(client)) : undefined);
+    await warm(store.pool, poolMax);
   } catch (e) {
     await store.close();
     throw e;

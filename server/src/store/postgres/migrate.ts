@@ -9,15 +9,23 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 const MIGRATION_LOCK = 7_146_001;
 
 /**
- * Applies every migration not yet recorded, each in its own transaction, under an advisory lock so
- * that instances starting together take turns. On a brand-new database `onFresh` runs before the
- * lock is let go, so that only one instance seeds it.
+ * Applies every migration not yet recorded, in one transaction that holds an advisory lock, so that
+ * instances starting together take turns and the next one finds the work done or none of it. On a
+ * brand-new database `onFresh` runs inside it too, on its connection (`client`), so that only one
+ * instance seeds it and a seed that fails leaves the database new. The lock is the transaction's:
+ * a pooler in transaction mode keeps one server connection for a transaction, not for a session.
  */
-export async function migratePostgres(pool: pg.Pool, onFresh?: () => Promise<void>, dir = MIGRATIONS_DIR): Promise<{ fresh: boolean; applied: string[] }> {
+export async function migratePostgres(
+  pool: pg.Pool,
+  onFresh?: (client: pg.PoolClient) => Promise<void>,
+  dir = MIGRATIONS_DIR,
+): Promise<{ fresh: boolean; applied: string[] }> {
   const client = await pool.connect();
+  let broken: Error | undefined;
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('BEGIN');
     try {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       const { rows } = await client.query("SELECT to_regclass('schema_migrations') IS NOT NULL AS existed");
       const fresh = !rows[0].existed;
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
@@ -25,23 +33,22 @@ export async function migratePostgres(pool: pg.Pool, onFresh?: () => Promise<voi
       const applied: string[] = [];
       for (const file of migrationFiles(dir)) {
         if (done.has(file)) continue;
-        await client.query('BEGIN');
         try {
           await client.query(fs.readFileSync(path.join(dir, file), 'utf8'));
-          await client.query('INSERT INTO schema_migrations (name) VALUES ($1)', [file]);
-          await client.query('COMMIT');
         } catch (e) {
-          await client.query('ROLLBACK');
           throw new Error(`migration ${file} failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
         }
+        await client.query('INSERT INTO schema_migrations (name) VALUES ($1)', [file]);
         applied.push(file);
       }
-      if (fresh && onFresh) await onFresh();
+      if (fresh && onFresh) await onFresh(client);
+      await client.query('COMMIT');
       return { fresh, applied };
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    } catch (e) {
+      await client.query('ROLLBACK').catch((err: Error) => (broken = err));
+      throw e;
     }
   } finally {
-    client.release();
+    client.release(broken);
   }
 }

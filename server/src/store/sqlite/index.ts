@@ -66,6 +66,9 @@ export function sqliteStore(db: DB): SqliteStore {
           end();
         }
       },
+      // One file: every listing reads where the writes are.
+      listings: async () => self,
+      wrote: async () => {},
       async ping() {
         while (open) await open;
         db.prepare('SELECT 1').get();
