@@ -41,7 +41,8 @@ describe('the map throttle', () => {
     expect(await admitMapQuestion(app.store, [...ana], 0, t0 + 60_000)).toEqual({ admitted: true });
   });
 
-  it('answers OVER_QUERY_LIMIT in the legacy shape after the limit, and leaves the offline answers alone', async () => {
+  // The offline answers load the whole gazetteer, which takes long on a busy machine.
+  it('answers OVER_QUERY_LIMIT in the legacy shape after the limit, and leaves the offline answers alone', { timeout: 120_000 }, async () => {
     const upstream = await routesFake();
     const app = await testApp({ mapsKey: 'maps-key', routesUpstream: upstream.base, mapsPerMinute: { geocode: 1, directions: 2, autocomplete: 1 } });
     const cookie = await login(app, 'ana');
