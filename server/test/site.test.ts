@@ -27,8 +27,12 @@ describe('service basics', () => {
   it('tells how late its event loop ran only when asked to keep count', async () => {
     expect((await (await testApp()).inject('/bench/event-loop')).statusCode).toBe(404);
     const app = await testApp({ eventLoopStats: true });
-    await new Promise((r) => setTimeout(r, 50));
-    const first = (await app.inject('/bench/event-loop')).json();
+    // The monitor samples on a timer of its own, which a busy machine may not have run yet.
+    let first = (await app.inject('/bench/event-loop')).json();
+    while (first.samples === 0) {
+      await new Promise((r) => setTimeout(r, 20));
+      first = (await app.inject('/bench/event-loop')).json();
+    }
     expect(first).toMatchObject({ processes: 1, p50: expect.any(Number), p99: expect.any(Number), max: expect.any(Number) });
     expect(first.samples).toBeGreaterThan(0);
     expect(first.max).toBeGreaterThanOrEqual(first.p99);
