@@ -9,9 +9,10 @@ import { routes } from './routes';
 import { registerCompression } from './http/compression';
 import { registerAppFiles } from './http/appAssets';
 import { registerEventLoopStats } from './http/eventLoop';
-import { seeders as defaultSeeders, type Seeder } from './seed';
+import { runSeeders, seeders as defaultSeeders, type Seeder } from './seed';
 import { storePlugin } from './store/plugin';
-import { MAX_AUDIO_BYTES, noRoom } from './media/audio';
+import { noRoom } from './media/audio';
+import { MAX_AUDIO_BYTES } from './uploadLimits';
 import { findTools } from './media/renditions';
 import { RenditionQueue, type RenditionWork } from './media/renditionQueue';
 import { sweepAtStart } from './media/sweepAtStart';
@@ -119,7 +120,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   setHashWorkers(config.hashWorkers);
   app.decorate('notify', options.notify ?? ((text: string) => console.log(text)));
   app.decorate('deviceCookies', deviceCookies(deviceCookieKey(config.deviceCookieKey, config.dataDir)));
-  await app.register(storePlugin, { seeders: options.seeders ?? defaultSeeders });
+  const seeders = options.seeders ?? defaultSeeders;
+  await app.register(storePlugin, {
+    seed: config.seed ? (fresh) => runSeeders({ store: fresh, config, log: app.log }, seeders) : undefined,
+  });
   if (options.sweep !== false) await sweepAtStart(app);
   app.decorate('renditions', options.renditions ?? ownQueue(app));
 

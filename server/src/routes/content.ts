@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
 import type { Store, UserRow } from '../store/types';
 import { HttpError } from '../envelope';
-import { MAX_AUDIO_BYTES } from '../media/audio';
+import { MAX_AUDIO_BYTES } from '../uploadLimits';
 import { publicBase } from '../http/origin';
 
 export const bad = (message: string) => new HttpError(400, message);
