@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -24,7 +24,7 @@ import { refuseOtherOrigins } from './http/origin';
 import { setHashWorkers } from './passwords';
 import { deviceCookieKey, deviceCookies, type DeviceCookies } from './deviceCookie';
 import { registerBodyTimeout, timeoutOptions } from './http/timeouts';
-import { registerSecurityHeaders } from './http/security';
+import { registerSecurityHeaders, routerRefusalHeaders } from './http/security';
 import { registerUploadBodies } from './http/uploadBody';
 import { RequestLog } from './http/requestLog';
 import { finiteKeyword, schemaRefusal, type SchemaFault } from './routes/schemas';
@@ -62,6 +62,8 @@ export interface BuildOptions {
    * primary, which sweeps once before they start: sweeps at the same time would race on one file.
    */
   sweep?: boolean;
+  /** Told of every route as it is registered, the service's own and its plugins' alike. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** What SQLite and PostgreSQL say when their disk is full. */
@@ -112,10 +114,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Addresses the router refuses before any route sees them still get the usual refusal.
     frameworkErrors: (err, _request, reply: FastifyReply) =>
       reply
+        .headers(routerRefusalHeaders(config))
         .code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400)
         .send(errorEnvelope(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A part of the address is too long.' : 'The address could not be read.')),
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('config', config);
   setHashWorkers(config.hashWorkers);
   app.decorate('notify', options.notify ?? ((text: string) => console.log(text)));
