@@ -9,7 +9,7 @@ import { stageAudio } from '../media/audio';
 import { MAX_UPLOAD_BODY_BYTES } from '../uploadLimits';
 import { REFUSED_FORMAT, sniffAudio, uploadDuration, type AudioKind } from '../media/formats';
 import type { Store, UploadKeyRow, UserRow } from '../store/types';
-import { requireActivated } from './content';
+import { requireActivated } from './authHooks';
 
 const KEY = /^[\x21-\x7e]{1,200}$/;
 
