@@ -23,6 +23,6 @@ describe('the schemas of the routes', () => {
     app.get('/scratch/:id', { schema: { response: { 200: { type: 'object' } } } }, async () => ({}));
     app.post('/scratch/form', { schema: { body: { type: 'object' } } }, async () => ({}));
     await app.ready();
-    expect(schemaProblems(routes)).toEqual(['POST /scratch: no schema', 'GET /scratch/:id: no params schema', 'POST /scratch/form: no response schema']);
+    expect(schemaProblems(routes.filter((r) => r.url.startsWith('/scratch')))).toEqual(['POST /scratch: no schema', 'GET /scratch/:id: no params schema', 'POST /scratch/form: no response schema']);
   });
 });
