@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -9,9 +9,10 @@ import { routes } from './routes';
 import { registerCompression } from './http/compression';
 import { registerAppFiles } from './http/appAssets';
 import { registerEventLoopStats } from './http/eventLoop';
-import { seeders as defaultSeeders, type Seeder } from './seed';
+import { runSeeders, seeders as defaultSeeders, type Seeder } from './seed';
 import { storePlugin } from './store/plugin';
-import { MAX_AUDIO_BYTES, noRoom } from './media/audio';
+import { noRoom } from './media/audio';
+import { MAX_AUDIO_BYTES } from './uploadLimits';
 import { findTools } from './media/renditions';
 import { RenditionQueue, type RenditionWork } from './media/renditionQueue';
 import { sweepAtStart } from './media/sweepAtStart';
@@ -23,7 +24,7 @@ import { refuseOtherOrigins } from './http/origin';
 import { setHashWorkers } from './passwords';
 import { deviceCookieKey, deviceCookies, type DeviceCookies } from './deviceCookie';
 import { registerBodyTimeout, timeoutOptions } from './http/timeouts';
-import { registerSecurityHeaders } from './http/security';
+import { registerSecurityHeaders, routerRefusalHeaders } from './http/security';
 import { registerUploadBodies } from './http/uploadBody';
 import { RequestLog } from './http/requestLog';
 import { finiteKeyword, schemaRefusal, type SchemaFault } from './routes/schemas';
@@ -61,6 +62,8 @@ export interface BuildOptions {
    * primary, which sweeps once before they start: sweeps at the same time would race on one file.
    */
   sweep?: boolean;
+  /** Told of every route as it is registered, the service's own and its plugins' alike. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** What SQLite and PostgreSQL say when their disk is full. */
@@ -111,15 +114,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Addresses the router refuses before any route sees them still get the usual refusal.
     frameworkErrors: (err, _request, reply: FastifyReply) =>
       reply
+        .headers(routerRefusalHeaders(config))
         .code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400)
         .send(errorEnvelope(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A part of the address is too long.' : 'The address could not be read.')),
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('config', config);
   setHashWorkers(config.hashWorkers);
   app.decorate('notify', options.notify ?? ((text: string) => console.log(text)));
   app.decorate('deviceCookies', deviceCookies(deviceCookieKey(config.deviceCookieKey, config.dataDir)));
-  await app.register(storePlugin, { seeders: options.seeders ?? defaultSeeders });
+  const seeders = options.seeders ?? defaultSeeders;
+  await app.register(storePlugin, {
+    seed: config.seed ? (fresh) => runSeeders({ store: fresh, config, log: app.log }, seeders) : undefined,
+  });
   if (options.sweep !== false) await sweepAtStart(app);
   app.decorate('renditions', options.renditions ?? ownQueue(app));
 

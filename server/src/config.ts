@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { scryptParams } from './passwords';
 import { MIN_KEY_LENGTH } from './deviceCookie';
-import { DEFAULT_UPLOAD_TIMEOUT_MS } from './http/timeouts';
+import { DEFAULT_UPLOAD_TIMEOUT_MS } from './uploadLimits';
 
 export interface Config {
   port: number;

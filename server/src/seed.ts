@@ -1,16 +1,7 @@
-import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from './config';
-import type { Store } from './store/types';
+import type { SeedContext, Seeder } from './seed/context';
 import { seedContent } from './seed/seedContent';
 
-export interface SeedContext {
-  store: Store;
-  config: Config;
-  log: FastifyBaseLogger;
-}
-
-/** Fills a brand-new database; runs once, after the migrations that created it. */
-export type Seeder = (ctx: SeedContext) => void | Promise<void>;
+export type { SeedContext, Seeder } from './seed/context';
 
 /** Content seeders add themselves here (one line each). */
 export const seeders: Seeder[] = [(ctx) => seedContent(ctx)];

@@ -1,18 +1,22 @@
-// Every route, sent bad input one field at a time: wrong types, repeated and missing fields,
-// oversized text, coordinates out of range, NaN, 1e309 and friends. None may fail with a 500,
-// and every refusal says something.
+// Every route the app registers, sent bad input one field at a time: wrong types, repeated and
+// missing fields, oversized text, coordinates out of range, NaN, 1e309 and friends. None may fail
+// with a 500, every refusal says something, and every answer carries the security headers.
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { FORM, form, login, testApp } from './helpers';
 import { multipart, wav } from './upload';
+import { registeredRoutes, routeName } from './routeTable';
 
 type Fields = Record<string, string>;
 type Kind = 'query' | 'form' | 'multipart';
 
+/** A valid request of one route, so that each case breaks one thing only. */
 interface Route {
   method: 'GET' | 'POST';
   /** `:id` is a field too. */
   path: string;
+  /** The registered path, where it is not `path` (a route of files). */
+  route?: string;
   kind: Kind;
   /** A valid request, so that each case breaks one thing only. */
   fields: Fields;
@@ -70,7 +74,7 @@ const routes: Route[] = [
   },
   { method: 'POST', path: '/message/postComment', kind: 'multipart', file: 'Comment[files][0]', fields: { 'Comment[message_id]': 'MESSAGE', 'Comment[text]': 'hi' } },
   { method: 'GET', path: '/attachment/play/:id', kind: 'query', fields: { ':id': 'ATTACHMENT' } },
-  { method: 'GET', path: '/media/:id', kind: 'query', fields: { ':id': 'FILE' } },
+  { method: 'GET', path: '/media/:id', route: '/media/*', kind: 'query', fields: { ':id': 'FILE' } },
   { method: 'GET', path: '/maps/api/geocode/json', kind: 'query', fields: { latlng: '41.38,2.17' } },
   { method: 'GET', path: '/maps/api/geocode/json', kind: 'query', fields: { address: 'Madrid, Spain' } },
   { method: 'GET', path: '/maps/api/directions/json', kind: 'query', fields: { origin: '41.38,2.17', destination: '41.40,2.17', mode: 'walking', units: 'metric' } },
@@ -152,26 +156,42 @@ function request(route: Route, c: Case, cookie: string, ids: Fields, nonce: stri
   return { method: route.method, url: path, headers: { ...headers, ...body.headers }, payload: body.payload };
 }
 
+/** The registered route a valid request goes to. */
+const routeOf = (r: Route) => routeName({ method: r.method, url: r.route ?? r.path });
+
+const registered = (await registeredRoutes()).map(routeName);
+
 describe('bad input on every route', () => {
-  it.each(routes.map((r) => [`${r.method} ${r.path} ${Object.keys(r.fields).join(' ')}`, r] as const))('%s never answers 500', async (_name, route) => {
+  it('has a valid request only of routes the app registers', () => {
+    expect(routes.map(routeOf).filter((name) => !registered.includes(name))).toEqual([]);
+  });
+
+  it.each(registered)('%s never answers 500, and always with the security headers', async (name) => {
+    const mine = routes.filter((r) => routeOf(r) === name);
+    expect(mine.length, `a valid request of ${name} in the table of routes above`).toBeGreaterThan(0);
     const app = await testApp();
     const { cookie, ids } = await world(app);
-    const cases = casesOf(route);
-    const nonce = route.path === '/user/register' ? await nonceHash(app) : '';
-    const answers = await Promise.all(
-      cases.map(async (c) => {
-        // A registration spends or wears out its challenge: each case gets its own.
-        const own = route.path === '/user/register' ? await nonceHash(app) : nonce;
-        return { c, res: await app.inject(request(route, c, cookie, ids, own)) };
-      }),
-    );
-    const failures = answers.filter(({ res }) => res.statusCode >= 500).map(({ c, res }) => `${c.name}: ${res.statusCode} ${res.body.slice(0, 200)}`);
-    expect(failures).toEqual([]);
-    for (const { c, res } of answers) {
-      expect(res.body.length, c.name).toBeGreaterThan(0);
-      if (res.statusCode >= 400 && /json/.test(String(res.headers['content-type']))) {
-        const body = res.json();
-        expect(body.error?.message ?? body.error_message, c.name).toBeTruthy();
+    for (const route of mine) {
+      const cases = casesOf(route);
+      const nonce = route.path === '/user/register' ? await nonceHash(app) : '';
+      const answers = await Promise.all(
+        cases.map(async (c) => {
+          // A registration spends or wears out its challenge: each case gets its own.
+          const own = route.path === '/user/register' ? await nonceHash(app) : nonce;
+          return { c, res: await app.inject(request(route, c, cookie, ids, own)) };
+        }),
+      );
+      const failures = answers.filter(({ res }) => res.statusCode >= 500).map(({ c, res }) => `${c.name}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+      expect(failures).toEqual([]);
+      for (const { c, res } of answers) {
+        expect(res.body.length, c.name).toBeGreaterThan(0);
+        expect(res.headers['x-content-type-options'], c.name).toBe('nosniff');
+        expect(res.headers['x-frame-options'], c.name).toBe('DENY');
+        expect(res.headers['content-security-policy'], c.name).toMatch(/frame-ancestors 'none'/);
+        if (res.statusCode >= 400 && /json/.test(String(res.headers['content-type']))) {
+          const body = res.json();
+          expect(body.error?.message ?? body.error_message, c.name).toBeTruthy();
+        }
       }
     }
   });

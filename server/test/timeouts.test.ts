@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { count, login, testApp } from './helpers';
 import { publishRequest, wav } from './upload';
-import { MAX_UPLOAD_BODY_BYTES } from '../src/media/audio';
+import { MAX_UPLOAD_BODY_BYTES } from '../src/uploadLimits';
 
 /** Opens a raw connection, writes `text`, and answers how long until the service closed it, and what it said. */
 async function stall(port: number, text: string, waitMs: number): Promise<{ closedAfterMs: number | undefined; reply: string }> {

@@ -1,5 +1,3 @@
-import { isListened as attachmentPlayed } from '../service/messageRecords';
-
 /** The parts of a Listen button's spoken label, in the order they are read; absent parts are left out. */
 export interface ListenLabelParts {
   listenAria: string;
@@ -18,10 +16,15 @@ export function listenLabel(p: ListenLabelParts): string {
     .join(' ');
 }
 
+/** The `lastPlayed` values that say the user has not played an attachment. */
+const NOT_PLAYED: readonly unknown[] = [false, 0, '0', ''];
+
 /**
  * Whether a Listen button starts marked as listened, from the message's first attachment. Only an
- * explicit "not played" value leaves it unmarked; null, a missing field or no attachment marks it.
+ * explicit "not played" value leaves it unmarked; any other value, null, a missing field, and so a
+ * message without an attachment too, marks it.
  */
 export function isListened(attachment: unknown): boolean {
-  return !attachment || typeof attachment !== 'object' || attachmentPlayed(attachment);
+  if (!attachment || typeof attachment !== 'object') return true;
+  return !NOT_PLAYED.includes((attachment as { lastPlayed?: unknown }).lastPlayed);
 }

@@ -110,14 +110,6 @@ export function firstAttachment(message: { attachments?: unknown }): AttachmentR
   return listOf(message.attachments, readAttachment)[0];
 }
 
-/** Whether the user has played this attachment: false, 0, "0" and "" mean not; any other value, or none, means yes. */
-export function isListened(att: { lastPlayed?: unknown } | undefined): boolean {
-  if (!att) return false;
-  if (!('lastPlayed' in att)) return true;
-  const v = att.lastPlayed;
-  return !(v === false || v === 0 || v === '0' || v === '');
-}
-
 /** A Places Autocomplete answer; predictions are not read when nothing matched. */
 export function readPlacesAnswer(v: unknown): PlacesAnswer {
   const o = objectOf(v);

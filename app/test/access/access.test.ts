@@ -103,6 +103,8 @@ describe('listen buttons', () => {
     [{ lastPlayed: 3 }, true],
     [{ lastPlayed: null }, true],
     [{}, true],
+    // A message without an attachment: there is no field that says "not played".
+    [undefined, true],
   ])('lastPlayed %j marked: %s', (attachment, marked) => {
     expect(isListened(attachment)).toBe(marked);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { idText, readTags } from '../../src/service/records';
-import { addAllTags, commentCount, firstAttachment, isListened, readMessages, readPlacesAnswer, tagsLine } from '../../src/service/messageRecords';
+import { addAllTags, commentCount, firstAttachment, readMessages, readPlacesAnswer, tagsLine } from '../../src/service/messageRecords';
+import { isListened } from '../../src/access/listen';
 
 describe('service records', () => {
   it.each([

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
+import type { Config } from '../config';
 
 /** The origins the built app's settings.json points at (API, site pages, map services), when absolute. */
 export function settingsOrigins(appDist: string): string[] {
@@ -52,6 +53,22 @@ function takesShortHeaders(contentType: string, serviceWorkerScript: boolean): b
   return !!contentType && !DOCUMENT.test(contentType) && !serviceWorkerScript;
 }
 
+/**
+ * The short set, for a refusal the router gives before any hook of a route has run (an address it
+ * cannot read): the headers the hooks below would have set on that JSON reply.
+ */
+export function routerRefusalHeaders(config: Config): Record<string, string> {
+  return {
+    'content-security-policy': SUBRESOURCE_POLICY,
+    'cross-origin-resource-policy': resourcePolicy(config),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+}
+
+/** App builds on other origins play the audio from here. */
+const resourcePolicy = (config: Config) => (config.appOrigins.length ? 'cross-origin' : 'same-origin');
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const { config } = app;
   const elsewhere = [...new Set([...(config.publicBase ? [new URL(config.publicBase).origin] : []), ...settingsOrigins(config.appDist)])];
@@ -76,8 +93,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
         frameAncestors: ["'none'"],
       },
     },
-    // App builds on other origins play the audio from here.
-    crossOriginResourcePolicy: { policy: config.appOrigins.length ? 'cross-origin' : 'same-origin' },
+    crossOriginResourcePolicy: { policy: resourcePolicy(config) },
     // Whether the service is reached over HTTPS is the proxy's business, and so is HSTS.
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },

@@ -5,19 +5,9 @@
 // off there only by the progress rule and a cap the app's own patience stays within.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { MAX_UPLOAD_BODY_BYTES } from '../media/audio';
 
 /** How often Node looks for requests over their header or whole-request limit. */
 const CHECK_INTERVAL_MS = 1000;
-
-/**
- * The slowest uplink an upload is waited out at, 64 kbit/s: the app gives an attempt a minute plus a
- * second per 8 kB of body, and the service's cap is that for the largest body it accepts.
- */
-export const SLOWEST_UPLOAD_BYTES_PER_S = 8_000;
-
-/** The default cap on a whole upload: the largest body at the slowest rate, plus a minute (about 25 minutes). */
-export const DEFAULT_UPLOAD_TIMEOUT_MS = (60 + Math.ceil(MAX_UPLOAD_BODY_BYTES / SLOWEST_UPLOAD_BYTES_PER_S)) * 1000;
 
 /** The Fastify server options for the limits in the settings. */
 export function timeoutOptions(config: Config) {

@@ -8,12 +8,6 @@ import { HttpError } from '../envelope';
 import type { Store } from '../store/types';
 import type { AudioKind } from './formats';
 
-/** Largest recording or comment file accepted (a minute of 16 kHz mono WAV is under 2 MB). */
-export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;
-
-/** Most an upload's body can usefully carry: one recording and the form's fields. */
-export const MAX_UPLOAD_BODY_BYTES = MAX_AUDIO_BYTES + 1024 * 1024;
-
 /** Files being written carry this prefix until they are complete; the media routes never serve them. */
 export const PARTIAL_PREFIX = '.partial-';
 /** A partial file of another machine's writer, older than this, was left by a process that stopped. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { areaRecord } from './records';
+import { areaRecord } from './serialisers';
 import { anyForm, areaRecord as areaSchema, dataOf, replies } from './schemas';
 
 export const areaRoutes: FastifyPluginAsync = async (app) => {

@@ -3,8 +3,9 @@ import type { UserRow } from '../store/types';
 import { currentUser } from '../auth';
 import { sniffAudio } from '../media/formats';
 import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uploadHooks } from './uploads';
-import { activated, listedMessage, mediaBase, multipartOnly, requireActivated, uploadLimits } from './content';
-import { messageRecords } from './records';
+import { activated, requireActivated } from './authHooks';
+import { listedMessage, mediaBase, multipartOnly, uploadLimits } from './content';
+import { serialiseMessages } from './serialisers';
 import { dataOf, idText, messageRecord, object, replies, text } from './schemas';
 
 export const MAX_COMMENT_LENGTH = 2000;
@@ -62,7 +63,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
       // A repeat of a comment already stored (its reply was lost) gets the first one's answer.
       const earlier = await earlierUpload(store, user, key, 'comment');
       const messageId = earlier ? earlier.message_id : (await storeComment(request, user, key)).message_id;
-      return { data: await messageRecords(store, [{ id: messageId }], (await currentUser(request))?.id ?? null, mediaBase(request)) };
+      return { data: await serialiseMessages(store, [{ id: messageId }], (await currentUser(request))?.id ?? null, mediaBase(request)) };
     },
   );
 };

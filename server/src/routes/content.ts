@@ -1,10 +1,9 @@
-// Shared pieces of the content routes: who may act, the message a request is about, and the
-// address the stored audio is served under.
+// Shared pieces of the content routes: the message a request is about, the address the stored
+// audio is served under, and how uploads come.
 import type { FastifyRequest } from 'fastify';
-import { requireUser } from '../auth';
-import type { Store, UserRow } from '../store/types';
+import type { Store } from '../store/types';
 import { HttpError } from '../envelope';
-import { MAX_AUDIO_BYTES } from '../media/audio';
+import { MAX_AUDIO_BYTES } from '../uploadLimits';
 import { publicBase } from '../http/origin';
 
 export const bad = (message: string) => new HttpError(400, message);
@@ -16,21 +15,8 @@ export async function listedMessage(store: Store, messageId: number) {
   return message;
 }
 
-/** The logged-in user; as a hook it refuses guests before their request body is read. */
-export const signedIn = async (request: FastifyRequest) => void (await requireUser(request));
-
-/** The logged-in user, who must be activated to add content. */
-export async function requireActivated(request: FastifyRequest): Promise<UserRow> {
-  const user = await requireUser(request);
-  if (String(user.activation_status) === '0') throw new HttpError(403, 'Your account is not activated yet.');
-  return user;
-}
-
 /** Where stored files are served: the configured public address, else the origin of this request. */
 export const mediaBase = (request: FastifyRequest): string => `${publicBase(request)}/media/`;
-
-/** As a hook: refuses guests and unactivated accounts before their upload is read. */
-export const activated = async (request: FastifyRequest) => void (await requireActivated(request));
 
 /** Uploads come as multipart forms only; the form's fields are then checked like any body. */
 export const multipartOnly = async (request: FastifyRequest) => {

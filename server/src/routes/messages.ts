@@ -4,8 +4,9 @@ import { HttpError } from '../envelope';
 import { MAX_TAG_LENGTH, splitTagText } from '../store/tagNames';
 import type { Listed, Store } from '../store/types';
 import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uploadHooks } from './uploads';
-import { activated, bad, listedMessage, mediaBase, multipartOnly, requireActivated, signedIn, uploadLimits } from './content';
-import { messageRecords } from './records';
+import { activated, requireActivated, signedIn } from './authHooks';
+import { bad, listedMessage, mediaBase, multipartOnly, uploadLimits } from './content';
+import { serialiseMessages } from './serialisers';
 import { anyForm, dataOf, degrees, envelope, ID_PATTERN, idText, messageRecord, object, replies, tagIdList, tagIdListText, text } from './schemas';
 
 const MAX_ADDRESS = 500;
@@ -74,7 +75,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
   const { store, config } = app;
   const messageList = replies(dataOf(messageRecord));
   const reply = async (request: FastifyRequest, listed: Listed[], db: Store = store) => ({
-    data: await messageRecords(db, listed, (await currentUser(request))?.id ?? null, mediaBase(request)),
+    data: await serialiseMessages(db, listed, (await currentUser(request))?.id ?? null, mediaBase(request)),
   });
 
   /** The typed tag names, each checked for length. */

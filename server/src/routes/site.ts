@@ -5,7 +5,7 @@ import { errorEnvelope, textsAndChallenge } from '../envelope';
 import { resolveLang } from '../labels';
 import { message, waitText } from '../labels/messages';
 import { admitLogin, loginKeys, loginSucceeded } from '../limits';
-import { userRecord } from './records';
+import { userRecord } from './serialisers';
 import { anyForm, envelope, object, optionalDegrees, replies, text, userRecord as userSchema } from './schemas';
 
 interface LoginForm {

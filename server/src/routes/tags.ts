@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { currentUser } from '../auth';
 import { HttpError } from '../envelope';
-import { tagRecord } from './records';
+import { tagRecord } from './serialisers';
 import { anyForm, dataOf, degrees, idText, object, replies, tagRecord as tagSchema } from './schemas';
 
 interface TagQuery {

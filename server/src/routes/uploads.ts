@@ -5,10 +5,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../envelope';
 import { releaseUpload, reserveUpload } from '../limits';
 import { waitText } from '../labels/messages';
-import { MAX_UPLOAD_BODY_BYTES, stageAudio } from '../media/audio';
+import { stageAudio } from '../media/audio';
+import { MAX_UPLOAD_BODY_BYTES } from '../uploadLimits';
 import { REFUSED_FORMAT, sniffAudio, uploadDuration, type AudioKind } from '../media/formats';
 import type { Store, UploadKeyRow, UserRow } from '../store/types';
-import { requireActivated } from './content';
+import { requireActivated } from './authHooks';
 
 const KEY = /^[\x21-\x7e]{1,200}$/;
 

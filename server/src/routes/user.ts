@@ -5,7 +5,7 @@ import { textsAndChallenge } from '../envelope';
 import { message, waitText, type MessageKey } from '../labels/messages';
 import { admitRegistration } from '../accountLimits';
 import { pageText } from '../labels/pages';
-import { userRecord } from './records';
+import { userRecord } from './serialisers';
 import { publicBase } from '../http/origin';
 import { esc, page } from './html';
 import { envelope, object, optionalDegrees, pageReplies, replies, schemaRefusal, text, userRecord as userSchema, type SchemaFault } from './schemas';

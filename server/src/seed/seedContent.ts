@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SeedContext } from '../seed';
+import type { SeedContext } from './context';
 import { createAccount } from '../accounts';
 import { stageAudio, type StagedAudio } from '../media/audio';
 import { sniffAudio, wavDuration, type AudioKind } from '../media/formats';

@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Store } from './types';
 import { openStore } from './index';
-import { runSeeders, type Seeder } from '../seed';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,17 +10,14 @@ declare module 'fastify' {
 }
 
 export interface StorePluginOptions {
-  /** Run on a brand-new database when seeding is on. */
-  seeders: Seeder[];
+  /** Fills a brand-new database, once, before the store is handed out; none leaves it empty. */
+  seed?: (fresh: Store) => Promise<void>;
 }
 
 /** Opens the store the settings name, seeds a new database, and closes the store with the app. */
 export const storePlugin = fp<StorePluginOptions>(
-  async (app, { seeders }) => {
-    const { config } = app;
-    const store = await openStore(config, async (fresh) => {
-      if (config.seed) await runSeeders({ store: fresh, config, log: app.log }, seeders);
-    });
+  async (app, { seed }) => {
+    const store = await openStore(app.config, seed);
     app.decorate('store', store);
     app.addHook('onClose', () => store.close());
   },

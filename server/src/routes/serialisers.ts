@@ -56,7 +56,7 @@ function group<T extends { message_id: number }>(list: T[]): Map<number, T[]> {
  * Full message records in the order of `listed`. `viewerId` decides `lastPlayed`; `mediaBase` is
  * the address the stored files are served under (ends in "/").
  */
-export async function messageRecords(store: Store, listed: Listed[], viewerId: number | null, mediaBase: string) {
+export async function serialiseMessages(store: Store, listed: Listed[], viewerId: number | null, mediaBase: string) {
   if (!listed.length) return [];
   const ids = listed.map((l) => l.id);
   const unread = listed.filter((l) => !l.row).map((l) => l.id);
