@@ -104,7 +104,7 @@ export async function addActivatedUser(service: Pick<Service, 'dataDir'>, user: 
 
 export const chromiumPath = (): string => process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-function chromiumArgs(): string[] {
+export function chromiumArgs(): string[] {
   const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
   // Chromium refuses its sandbox when run as root (containers, CI).
   if (process.getuid?.() === 0) args.push('--no-sandbox');

@@ -168,12 +168,12 @@ describe('heard once, confirmed, and heard again', () => {
       const count = async () => (await spoken(page)).filter((s) => s === title).length;
       expect(await count()).toBe(1);
 
-      await page.keyboard.press('Alt+Shift+R');
+      await page.keyboard.press('F2');
       await expect.poll(count).toBe(2);
       expect(await page.locator('#announcer-1, #announcer-2').allInnerTexts()).toContain(title);
 
       const button = page.locator('#repeat-button');
-      expect(await button.getAttribute('aria-keyshortcuts')).toBe('Alt+Shift+R');
+      expect(await button.getAttribute('aria-keyshortcuts')).toBe('F2');
       expect(await page.getByRole('button', { name: en['app2.speech.repeat'] }).count()).toBe(1);
       const hidden = await button.boundingBox();
       expect(hidden!.width * hidden!.height).toBeLessThanOrEqual(1);
@@ -183,10 +183,18 @@ describe('heard once, confirmed, and heard again', () => {
       await page.keyboard.press('Enter');
       await expect.poll(count).toBe(3);
 
-      const log = page.getByRole('log', { name: en['app2.speech.log'] });
-      expect(await log.getAttribute('aria-live')).toBe('off');
-      expect(await log.locator('p').allInnerTexts()).toEqual([en['app2.tellmaroworld.title'], title]);
+      // The log is no copy in the page while the app speaks: it shows what was said when opened.
+      const log = page.getByRole('region', { name: en['app2.speech.log'] });
+      expect(await page.locator('[role="log"], [aria-live="off"]').count()).toBe(0);
+      expect(await log.locator('li').count()).toBe(0);
+      const opener = log.getByRole('button', { name: en['app2.speech.log'] });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      expect(await opener.getAttribute('aria-expanded')).toBe('true');
+      expect(await log.locator('li').allInnerTexts()).toEqual([en['app2.tellmaroworld.title'], title]);
       await expectAccessible(page);
+      await page.keyboard.press('Enter');
+      expect(await log.locator('li').count()).toBe(0);
     });
   });
 

@@ -10,7 +10,7 @@ export const OWN_TEXTS = {
   'app2.comments.sent': 'Comment sent.',
   'app2.header.navigation': 'Screens',
   'app2.speech.repeat': 'Repeat the last announcement',
-  'app2.speech.repeat_shortcut': 'Shortcut: Alt+Shift+R',
+  'app2.speech.repeat_shortcut': 'Shortcut: F2',
   'app2.speech.log': 'Last announcements',
 } as const;
 

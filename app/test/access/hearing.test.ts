@@ -57,7 +57,7 @@ describe('hearing the last announcement again', () => {
     t.app.navigation.enter('settings', true);
     const header = t.app.navigation.current.header!;
     expect([header.title_navigation, header.title_repeat, header.repeatShortcut]).toEqual([
-      'Screens', 'Repeat the last announcement', 'Shortcut: Alt+Shift+R',
+      'Screens', 'Repeat the last announcement', 'Shortcut: F2',
     ]);
     t.journal.clear();
     header.repeat();
@@ -75,11 +75,12 @@ describe('hearing the last announcement again', () => {
   });
 
   it.each([
-    [{ altKey: true, shiftKey: true, ctrlKey: false, metaKey: false, code: 'KeyR' }, true],
-    [{ altKey: true, shiftKey: false, ctrlKey: false, metaKey: false, code: 'KeyR' }, false],
-    [{ altKey: true, shiftKey: true, ctrlKey: true, metaKey: false, code: 'KeyR' }, false],
-    [{ altKey: true, shiftKey: true, ctrlKey: false, metaKey: true, code: 'KeyR' }, false],
-    [{ altKey: true, shiftKey: true, ctrlKey: false, metaKey: false, code: 'KeyT' }, false],
+    [{ altKey: false, shiftKey: false, ctrlKey: false, metaKey: false, code: 'F2' }, true],
+    [{ altKey: false, shiftKey: true, ctrlKey: false, metaKey: false, code: 'F2' }, false],
+    [{ altKey: true, shiftKey: false, ctrlKey: false, metaKey: false, code: 'F2' }, false],
+    [{ altKey: false, shiftKey: false, ctrlKey: true, metaKey: false, code: 'F2' }, false],
+    [{ altKey: false, shiftKey: false, ctrlKey: false, metaKey: true, code: 'F2' }, false],
+    [{ altKey: true, shiftKey: true, ctrlKey: false, metaKey: false, code: 'KeyR' }, false],
   ])('the repeat key: %j is %s', (press, expected) => {
     expect(isRepeatKey(press)).toBe(expected);
   });

@@ -80,7 +80,7 @@ export const ca: Catalogue = {
   'app2.comments.sent': 'Comentari enviat.',
   'app2.header.navigation': 'Pantalles',
   'app2.speech.repeat': "Repetir l'últim avís",
-  'app2.speech.repeat_shortcut': 'Drecera: Alt+Maj+R',
+  'app2.speech.repeat_shortcut': 'Drecera: F2',
   'app2.speech.log': 'Últims avisos',
   'app2.location.permission_denied': "Tellmaro no té permís per fer servir la teva ubicació. Per permetre-ho, obre la configuració del lloc al navegador, o la configuració de l'app al telèfon, i permet la ubicació. Mentrestant pots explorar el Món Tellmaro.",
   'app2.location.permission_retry': 'Tornar-ho a provar',

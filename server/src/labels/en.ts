@@ -83,7 +83,7 @@ export const en: Catalogue = {
   'app2.comments.sent': 'Comment sent.',
   'app2.header.navigation': 'Screens',
   'app2.speech.repeat': 'Repeat the last announcement',
-  'app2.speech.repeat_shortcut': 'Shortcut: Alt+Shift+R',
+  'app2.speech.repeat_shortcut': 'Shortcut: F2',
   'app2.speech.log': 'Last announcements',
   'app2.location.permission_denied': 'Tellmaro is not allowed to use your location. To allow it, open the site settings of your browser, or the app settings of your phone, and allow Location. Until then you can browse Tellmaro world.',
   'app2.location.permission_retry': 'Try again',

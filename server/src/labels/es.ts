@@ -80,7 +80,7 @@ export const es: Catalogue = {
   'app2.comments.sent': 'Comentario enviado.',
   'app2.header.navigation': 'Pantallas',
   'app2.speech.repeat': 'Repetir el último aviso',
-  'app2.speech.repeat_shortcut': 'Atajo: Alt+Mayús+R',
+  'app2.speech.repeat_shortcut': 'Atajo: F2',
   'app2.speech.log': 'Últimos avisos',
   'app2.location.permission_denied': 'Tellmaro no tiene permiso para usar tu ubicación. Para permitirlo, abre los ajustes del sitio en tu navegador, o los ajustes de la app en tu teléfono, y permite la ubicación. Mientras tanto puedes explorar el Mundo Tellmaro.',
   'app2.location.permission_retry': 'Volver a intentarlo',

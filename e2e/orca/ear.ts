@@ -1,0 +1,45 @@
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../harness';
+import { until, type OrcaSession } from './session';
+
+/** Chromium on the session's display, its page contents given to the accessibility bus. */
+export function launchUnderOrca(session: OrcaSession): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: false,
+    env: session.env,
+    args: [...chromiumArgs(), '--force-renderer-accessibility', '--ozone-platform=x11', '--window-size=1200,1000'],
+  });
+}
+
+/** What Orca said, read from its debug log: marks moments, and waits for words. */
+export class OrcaEar {
+  constructor(private readonly session: OrcaSession) {}
+
+  /** The moment now: what is said from here on comes after it. */
+  mark(): number {
+    return this.session.spoken().length;
+  }
+
+  /** Everything said from `from` up to `to` (default: now). */
+  between(from: number, to?: number): string[] {
+    return this.session.spoken().slice(from, to);
+  }
+
+  /**
+   * Waits until Orca has said `words` (an utterance that holds them, or matches) after `from`;
+   * answers the moment right after that utterance. A failure shows everything said since `from`.
+   */
+  async heard(words: string | RegExp, from: number, timeout = 30_000): Promise<number> {
+    const holds = (s: string) => (typeof words === 'string' ? s.includes(words) : words.test(s));
+    try {
+      return await until(`Orca to say ${String(words)}`, () => {
+        const said = this.between(from);
+        const i = said.findIndex(holds);
+        return i < 0 ? undefined : from + i + 1;
+      }, timeout);
+    } catch {
+      throw new Error(`Orca did not say ${JSON.stringify(String(words))}; it said:\n${this.between(from).map((s) => `  «${s}»`).join('\n')}`);
+    }
+  }
+}
