@@ -1,6 +1,13 @@
+import { execFile } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../harness';
 import { until, type OrcaSession } from './session';
+
+const run = promisify(execFile);
+const here = dirname(fileURLToPath(import.meta.url));
 
 /** Chromium on the session's display, its page contents given to the accessibility bus. */
 export function launchUnderOrca(session: OrcaSession): Promise<Browser> {
@@ -42,4 +49,9 @@ export class OrcaEar {
       throw new Error(`Orca did not say ${JSON.stringify(String(words))}; it said:\n${this.between(from).map((s) => `  «${s}»`).join('\n')}`);
     }
   }
+}
+
+/** Presses a key (an X key name: "F2", "Return") on the session's display, past Orca as a keyboard's would go. */
+export async function pressOnDisplay(session: OrcaSession, key: string): Promise<void> {
+  await run('/usr/bin/python3', [join(here, 'press-key.py'), key], { env: session.env });
 }

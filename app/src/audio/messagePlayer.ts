@@ -11,6 +11,8 @@ export interface MessagePlayerDeps {
   kind: DeviceKind;
   console: AppConsole;
   stopSpeech: () => void;
+  /** Says that a playback began, or came to its end by itself. */
+  say: (event: 'playing' | 'finished') => void;
   /** The play report; its outcome is not read. */
   audioPlayed: (id: string | number) => void;
 }
@@ -67,6 +69,7 @@ export class MessagePlayer {
     const player = this.deps.audio.createPlayer(url, { onError: (code) => this.failed(generation, code) });
     this.player = player;
     player.play();
+    this.deps.say('playing');
     this.ready = false;
     if (id !== undefined) this.deps.audioPlayed(id);
     this.positionCount = 0;
@@ -104,14 +107,20 @@ export class MessagePlayer {
       if (this.deps.kind === 'android') {
         this.lastPosition = p;
       } else if (p === this.lastPosition) {
-        if (this.positionCount >= EQUAL_READINGS_TO_END) this.end();
+        if (this.positionCount >= EQUAL_READINGS_TO_END) this.finished();
         else this.positionCount += 1;
       } else {
         this.lastPosition = p;
       }
       return;
     }
-    if (this.lastPosition > 0 && p < 0) this.end();
+    if (this.lastPosition > 0 && p < 0) this.finished();
+  }
+
+  /** The message played to its end: heard, unlike a stop the user asked for. */
+  private finished(): void {
+    this.end();
+    this.deps.say('finished');
   }
 
   private failed(generation: number, code: number): void {

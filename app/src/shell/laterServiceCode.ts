@@ -1,3 +1,4 @@
+import { ownText } from '../core/ownTexts';
 import { RecorderService } from '../audio/recorder';
 import { MessagePlayer } from '../audio/messagePlayer';
 import { Uploads } from '../service/uploads';
@@ -47,6 +48,7 @@ export function makeLaterServices(w: LaterWiring): LaterServices {
       kind: platform.device.kind,
       console: platform.console,
       stopSpeech,
+      say: (event) => speech.speak(ownText(sharedProperties.getLabels(), event === 'playing' ? 'app2.listen.playing' : 'app2.listen.finished')),
       audioPlayed: (id) => sharedProperties.audioPlayed(id),
     }),
     recorder: new RecorderService({

@@ -56,19 +56,19 @@ describe('selection announcements', () => {
     expect(applied).toEqual([true]);
   });
 
-  it('a missing state label leaves the name alone; a chosen search result says only the state word', () => {
+  it('a missing state label leaves the name alone; a chosen search result says its place and the state word', () => {
     const t = makeApp({ labels: { 'app2.tagnpost.selected': '' } });
     const labels = t.app.sharedProperties.getLabels();
     announceSelection(t.app.speech, labels, new SelectionState('Beach', labels), true);
     t.app.sharedProperties.setLabels([{ code: 'app2.tagnpost.selected', text: 'chosen' }]);
-    announceChosenResult(t.app.speech, t.app.sharedProperties.getLabels());
-    expect(t.journal.speech()).toEqual(['stop', 'speak: Beach', 'speak: chosen']);
+    announceChosenResult(t.app.speech, t.app.sharedProperties.getLabels(), 'Plaça Reial');
+    expect(t.journal.speech()).toEqual(['stop', 'speak: Beach', 'speak: Plaça Reialchosen']);
   });
 });
 
 describe('entry announcements', () => {
   it.each<[ScreenName, string[]]>([
-    ['locate', ['stop']],
+    ['locate', ['stop', 'speak: app2.home.title']],
     ['explore', ['stop']],
     ['search', ['stop', 'speak: app2.search.title']],
     ['world', ['stop', 'speak: app2.tellmaroworld.title']],
@@ -77,7 +77,7 @@ describe('entry announcements', () => {
     ['comments', ['stop', 'speak: app2.comments.title']],
     ['settings', ['stop', 'speak: app2.settings.title']],
     ['tagEdit', []],
-    ['login', []],
+    ['login', ['stop', 'speak: app2.login.submit']],
     ['loading', []],
   ])('%s', (name, speech) => {
     const t = makeApp();

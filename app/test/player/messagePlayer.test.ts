@@ -11,6 +11,7 @@ function setup(kind: DeviceKind = 'ios') {
     clock: fake.clock,
     kind,
     console: fake.console,
+    say: () => {},
     stopSpeech: () => fake.reader.stop(),
     audioPlayed: (id) => reports.push(id),
   });

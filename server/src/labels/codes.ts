@@ -22,7 +22,10 @@ export const LABEL_CODES = [
   'app2.register.intro', 'app2.register.username', 'app2.register.password', 'app2.register.password_repeat',
   'app2.register.email', 'app2.register.submit', 'app2.register.agree', 'app2.register.activation_needed',
   'app2.tagnpost.published', 'app2.comments.sent', 'app2.header.navigation', 'app2.speech.repeat',
-  'app2.speech.repeat_shortcut', 'app2.speech.log', 'app2.location.permission_denied',
+  'app2.speech.repeat_shortcut', 'app2.speech.log',
+  'app2.results.no_messages', 'app2.results.message', 'app2.results.messages', 'app2.results.nothing',
+  'app2.results.place', 'app2.results.places', 'app2.listen.playing', 'app2.listen.finished', 'app2.edit.changed',
+  'app2.edit.deleted', 'app2.login.logged_in', 'app2.logout.done', 'app2.location.permission_denied',
   'app2.location.permission_retry', 'app2.location.permission_continue',
 ] as const;
 

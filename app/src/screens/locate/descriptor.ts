@@ -1,4 +1,4 @@
-import { STOP_SPEECH } from '../../access/entry';
+import { ANNOUNCE_TITLE } from '../../access/entry';
 import { later } from '../../platform/later';
 import { defineLaterScreen } from '../screenView';
 
@@ -6,6 +6,7 @@ export const locateScreen = defineLaterScreen({
   name: 'locate',
   title: 'app2.home.title',
   headerIcon: 'activeLocate',
-  announce: STOP_SPEECH,
+  // The title, which the screen's address refresh follows (a reader heard only an address).
+  announce: ANNOUNCE_TITLE,
   later: later(() => import('./parts')),
 });
