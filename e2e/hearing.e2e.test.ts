@@ -170,7 +170,7 @@ describe('heard once, confirmed, and heard again', () => {
 
       await page.keyboard.press('F2');
       await expect.poll(count).toBe(2);
-      expect(await page.locator('#announcer-1, #announcer-2').allInnerTexts()).toContain(title);
+      await expect.poll(() => page.locator('#announcer-1 p, #announcer-2 p').allInnerTexts()).toContain(title);
 
       const button = page.locator('#repeat-button');
       expect(await button.getAttribute('aria-keyshortcuts')).toBe('F2');

@@ -31,15 +31,25 @@ export async function until<T>(what: string, probe: () => T | undefined | Promis
   }
 }
 
-/** The texts of Orca's debug lines "SPEECH OUTPUT: '<text>'", in order. */
+/**
+ * The texts of Orca's debug lines "SPEECH OUTPUT: '<text>'", in order, one entry per line of what
+ * it said (texts that came together are on lines of their own, which the log continues indented).
+ */
 export function speechLines(log: string): string[] {
   const out: string[] = [];
-  for (const line of log.split('\n')) {
-    const m = /^\S+ - SPEECH OUTPUT: '(.*)'(?: voice=\w+)?(?:\{.*\}|None)?\s*$/.exec(line);
-    if (m) out.push(m[1]);
+  const lines = log.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    if (!/^\S+ - SPEECH OUTPUT: '/.test(lines[i])) continue;
+    let entry = lines[i];
+    while (i + 1 < lines.length && lines[i + 1].startsWith(CONTINUED)) entry += `\n${lines[++i].slice(CONTINUED.length)}`;
+    const m = /^\S+ - SPEECH OUTPUT: '([\s\S]*)'(?: voice=\w+)?(?:\{.*\}|None)?\s*$/.exec(entry);
+    if (m) out.push(...m[1].split('\n').map((s) => s.trim()).filter((s) => s !== ''));
   }
   return out;
 }
+
+/** How Orca's debug log indents the further lines of one entry. */
+const CONTINUED = ' '.repeat(18);
 
 /**
  * A desktop of its own for Orca: Xvfb on a free display, a private session D-Bus (on a socket in
@@ -89,7 +99,7 @@ export async function startOrcaSession(): Promise<OrcaSession> {
         for (const child of children) stopGroup(child.pid, 'SIGKILL');
       });
       strays(dir).forEach((pid) => stopGroup(pid, 'SIGKILL', false));
-      if (!process.env.KEEP_ORCA) rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     },
   };
   const logFile = join(dir, 'orca.log');

@@ -68,7 +68,7 @@ describe('selection announcements', () => {
 
 describe('entry announcements', () => {
   it.each<[ScreenName, string[]]>([
-    ['locate', ['stop', 'speak: app2.home.title']],
+    ['locate', ['stop']],
     ['explore', ['stop']],
     ['search', ['stop', 'speak: app2.search.title']],
     ['world', ['stop', 'speak: app2.tellmaroworld.title']],

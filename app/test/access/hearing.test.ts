@@ -99,11 +99,11 @@ describe('success is heard', () => {
     const t = publishApp();
     await t.upload.succeed('{}');
     expect(t.app.navigation.currentName).toBe('locate');
-    expect(t.journal.speech()).toEqual(['stop', 'speak: app2.home.title', 'stop', 'speak: Message published.']);
+    expect(t.journal.speech()).toEqual(['stop', 'stop', 'speak: app2.home.title', 'speak: Message published.']);
     await geocode(t, 'Carrer Gran 1');
     await t.location.fix(HERE, appFix);
     await geocode(t, 'Carrer Gran 1');
-    expect(t.journal.speech()).toEqual(['stop', 'speak: app2.home.title', 'stop', 'speak: Message published.', 'stop', 'speak: Carrer Gran 1 highaccuracy']);
+    expect(t.journal.speech()).toEqual(['stop', 'stop', 'speak: app2.home.title', 'speak: Message published.', 'stop', 'speak: Carrer Gran 1 highaccuracy']);
   });
 
   it("the catalogue's own words win over the built-in English ones", async () => {

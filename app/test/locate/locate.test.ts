@@ -17,7 +17,7 @@ function openLocate(opts: TestAppOptions = {}): { t: TestApp; m: LocateControlle
 describe('record screen entry and refresh', () => {
   it('says its title, shows the stored level at once, fills the line from both answers and speaks the refresh', async () => {
     const { t, m } = openLocate();
-    expect(t.journal.speech()).toEqual(['stop', 'speak: app2.home.title', 'stop']);
+    expect(t.journal.speech()).toEqual(['stop', 'stop', 'speak: app2.home.title']);
     expect(m.line.shown.value).toBe(' : low accuracy');
     expect(t.app.waitCue.running).toBe(true);
     await t.http.answer(at(41.38), 200, ok('Stored street'));

@@ -1,4 +1,4 @@
-import { ANNOUNCE_TITLE } from '../../access/entry';
+import { STOP_SPEECH } from '../../access/entry';
 import { later } from '../../platform/later';
 import { defineLaterScreen } from '../screenView';
 
@@ -6,7 +6,7 @@ export const locateScreen = defineLaterScreen({
   name: 'locate',
   title: 'app2.home.title',
   headerIcon: 'activeLocate',
-  // The title, which the screen's address refresh follows (a reader heard only an address).
-  announce: ANNOUNCE_TITLE,
+  // Stops speech only: the view model says the title after the address refresh's own stop.
+  announce: STOP_SPEECH,
   later: later(() => import('./parts')),
 });

@@ -7,7 +7,7 @@ import type { HeaderState, Mark } from '../header/header';
 
 export type LocateDeps = Pick<
   ScreenKit,
-  'header' | 'announceEntry' | 'sharedProperties' | 'geolocation' | 'navigation' | 'waitCue' | 'speech' | 'recorder' | 'prompts' | 'timers' | 'lines'
+  'header' | 'title' | 'announceEntry' | 'sharedProperties' | 'geolocation' | 'navigation' | 'waitCue' | 'speech' | 'recorder' | 'prompts' | 'timers' | 'lines'
 >;
 
 export const ACTIVE_BUTTON = 'activeButton';
@@ -50,6 +50,9 @@ export class LocateController implements ScreenModel {
     this.deps.announceEntry();
     void this.line.showStored();
     this.refreshAddress(true);
+    // After the refresh's stop: a text stopped in the task that said it never reaches the reader,
+    // and without the title a reader heard only an address.
+    this.deps.speech.speak(this.deps.title());
   }
 
   /** A new fix under the wait cue; the flag makes no difference on this screen. */

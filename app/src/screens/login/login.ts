@@ -12,7 +12,7 @@ import type { HeaderState } from '../header/header';
 
 export type LoginDeps = Pick<
   ScreenKit,
-  'header' | 'sharedProperties' | 'StorageService' | 'comunications' | 'geolocation' | 'navigation' | 'waitCue' | 'prompts' | 'sitePages' | 'speech'
+  'header' | 'announceEntry' | 'sharedProperties' | 'StorageService' | 'comunications' | 'geolocation' | 'navigation' | 'waitCue' | 'prompts' | 'sitePages' | 'speech'
 >;
 
 export const LOGIN_FAILED = 'Login failed';
@@ -59,8 +59,9 @@ export class LoginController implements ScreenModel {
     ({ agree1: this.agree1, agree2: this.agree2 } = agreementParts(l));
   }
 
-  /** Entry routine: nothing is spoken here. */
+  /** Entry routine: the title is said. */
   enter(): void {
+    this.deps.announceEntry();
     this.placeholderClass.value = this.header.sizes.placeholderClass;
   }
 
