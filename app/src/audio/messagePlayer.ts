@@ -3,6 +3,8 @@ import type { AppConsole, Audio, Clock, DeviceKind, Player, TimerId } from '../p
 /** The marking of a Listen button: a signal in a view model satisfies this. */
 export interface PlaybackButton {
   marked: { value: boolean };
+  /** True while its message plays (the button is then pressed); the marking blinks meanwhile. */
+  playing?: { value: boolean };
 }
 
 export interface MessagePlayerDeps {
@@ -64,6 +66,7 @@ export class MessagePlayer {
     this.active = button;
     this.deps.stopSpeech();
     button.marked.value = true;
+    if (button.playing) button.playing.value = true;
     this.releasePlayer();
     const generation = ++this.generation;
     const player = this.deps.audio.createPlayer(url, { onError: (code) => this.failed(generation, code) });
@@ -133,6 +136,7 @@ export class MessagePlayer {
   /** The end of a playback, whatever caused it: the button is left marked and the next tap plays. */
   private end(): void {
     if (this.active) this.active.marked.value = true;
+    if (this.active?.playing) this.active.playing.value = false;
     this.lastPosition = 0;
     this.ready = true;
     this.deps.clock.clearInterval(this.listenInterval);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { messageCount, placeCount } from '../../src/access/results';
 import { computeSizes } from '../../src/access/sizes';
 import { SelectionState, announceSelection, announceChosenResult } from '../../src/access/selection';
 import { isListened, listenLabel } from '../../src/access/listen';
@@ -126,5 +127,19 @@ describe('text zoom reading', () => {
     await t.clock.advance(1);
     expect(t.journal.of('zoomUse').map((e) => e.on)).toEqual([true, false, false]);
     expect(t.app.sharedProperties.getTextZoom()).toBe(1.3);
+  });
+});
+
+describe('results said', () => {
+  it.each([
+    [0, 'No messages', 'Nothing found'],
+    [1, '1 message', '1 place'],
+    [5, '5 messages', '5 places'],
+  ])('%i found: "%s", "%s"; a catalogue text with its count wins', (n, messages, places) => {
+    const t = makeApp();
+    const labels = t.app.sharedProperties.getLabels();
+    expect([messageCount(labels, n), placeCount(labels, n)]).toEqual([messages, places]);
+    t.app.sharedProperties.setLabels([{ code: 'app2.results.messages', text: '{COUNT} missatges' }]);
+    expect(messageCount(t.app.sharedProperties.getLabels(), 7)).toBe('7 missatges');
   });
 });

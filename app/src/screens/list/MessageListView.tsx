@@ -30,6 +30,7 @@ export function ListenButton({ item, onListen }: { item: Item; onListen: (item: 
       type="button"
       class={`listen-button${item.marked.value ? ' activeButton' : ''}`}
       aria-label={item.listenLabel()}
+      aria-pressed={item.playing.value ? 'true' : 'false'}
       onClick={() => onListen(item)}
     >
       {item.texts.listen}
