@@ -74,7 +74,9 @@ export class SettingsController implements ScreenModel {
   /** The code of the current language among the choices, for the drop-down to show it. */
   get currentLanguage(): string {
     const lang = this.deps.sharedProperties.getLanguage();
-    return this.languagesArray.find((l) => l.code === lang || l.extended_code === lang)?.code ?? '';
+    // The service names the current language by its extended code ("en-GB"), the list by its code.
+    const base = lang.split(/[-_]/)[0];
+    return this.languagesArray.find((l) => l.code === lang || l.extended_code === lang)?.code ?? this.languagesArray.find((l) => l.code === base)?.code ?? '';
   }
   get currentUnits(): string {
     return this.deps.StorageService.getMeasure() === 'metric' ? 'metric' : 'yards';
