@@ -34,11 +34,11 @@ export class OrcaEar {
   }
 
   /**
-   * Waits until Orca has said `words` (an utterance that holds them, or matches) after `from`;
+   * Waits until Orca has said `words` (a line of what it said that is exactly that, or matches) after `from`;
    * answers the moment right after that utterance. A failure shows everything said since `from`.
    */
   async heard(words: string | RegExp, from: number, timeout = 30_000): Promise<number> {
-    const holds = (s: string) => (typeof words === 'string' ? s.includes(words) : words.test(s));
+    const holds = (s: string) => (typeof words === 'string' ? s === words : words.test(s));
     try {
       return await until(`Orca to say ${String(words)}`, () => {
         const said = this.between(from);
