@@ -104,7 +104,7 @@ export async function addActivatedUser(service: Pick<Service, 'dataDir'>, user: 
 
 export const chromiumPath = (): string => process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-function chromiumArgs(fakeAudio?: string): string[] {
+export function chromiumArgs(fakeAudio?: string): string[] {
   const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
   // The fake microphone plays this WAV file (looped) instead of its beep.
   if (fakeAudio) args.push(`--use-file-for-fake-audio-capture=${fakeAudio}`);

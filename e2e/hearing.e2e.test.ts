@@ -32,11 +32,14 @@ async function shownAddress(page: Page): Promise<string> {
 
 /** Waits until the app has said the line of this visit (it speaks the address with its level). */
 async function addressSaid(page: Page, address: string, times: number): Promise<void> {
-  await page.waitForFunction(
-    ({ a, n }) => ((window as unknown as { __tellmaroSpoken?: string[] }).__tellmaroSpoken ?? []).filter((s) => s.startsWith(`${a} `)).length >= n,
-    { a: address, n: times },
-    { timeout: 15_000 },
-  );
+  // In the live region, which takes one text at a time, not only asked for.
+  const live = async () => (await transcript(page)).filter((h) => h.kind === 'live' && h.text.startsWith(`${address} `)).length;
+  await expect.poll(live, { timeout: 15_000 }).toBeGreaterThanOrEqual(times);
+}
+
+/** Waits until a text has gone into a live region, which takes one text at a time. */
+async function heardLive(page: Page, text: string): Promise<void> {
+  await expect.poll(async () => (await transcript(page)).some((h) => h.kind === 'live' && h.text === text), { timeout: 15_000 }).toBe(true);
 }
 
 describe('heard once, confirmed, and heard again', () => {
@@ -48,7 +51,7 @@ describe('heard once, confirmed, and heard again', () => {
     try {
       await page.goto(service.url);
       await onScreen(page, 'world');
-      await waitForSpoken(page, en['app2.tellmaroworld.title']);
+      await heardLive(page, en['app2.tellmaroworld.title']);
       await pageTitle('world');
       expect(await page.locator('nav.header-bar').getAttribute('aria-label')).toBe(en['app2.header.navigation']);
 
@@ -72,7 +75,7 @@ describe('heard once, confirmed, and heard again', () => {
       await page.waitForTimeout(1200);
       await page.locator('#record-button').click();
       await onScreen(page, 'tagPost');
-      await waitForSpoken(page, en['app2.tagnpost.title']);
+      await heardLive(page, en['app2.tagnpost.title']);
       await pageTitle('tagPost');
       await page.locator('#new-tags').fill(TAG);
       await page.locator('#publish-button').click();
@@ -97,27 +100,26 @@ describe('heard once, confirmed, and heard again', () => {
 
       await comments.click();
       await onScreen(page, 'comments');
-      await waitForSpoken(page, en['app2.comments.title']);
+      await heardLive(page, en['app2.comments.title']);
       await pageTitle('comments');
       const field = page.getByRole('textbox', { name: en['app2.comments.input'] });
       await field.fill('Heard it');
       await field.press('Enter');
-      await waitForSpoken(page, en['app2.comments.sent']);
+      await heardLive(page, en['app2.comments.sent']);
       await page.locator('.comment-item').first().waitFor();
 
       await page.locator('#icon-settings').click();
       await onScreen(page, 'settings');
-      await waitForSpoken(page, en['app2.settings.title']);
+      await heardLive(page, en['app2.settings.title']);
       await pageTitle('settings');
       page.once('dialog', (d) => void d.accept());
       await page.getByRole('button', { name: en['app2.logout.title'] }).click();
       await onScreen(page, 'login');
-      await page.waitForTimeout(500);
+      await heardLive(page, 'Logged out.');
 
-      // Before the first draw the page has no screen in its address yet; the login screen at the
-      // end says nothing, and the focus it takes names nothing.
+      // Before the first draw the page has no screen in its address yet.
       const road = visits((await transcript(page)).filter((h) => h.screen !== '')).map((v) => ({ screen: v.screen, said: saidOnEntry(v) }));
-      expect(road.map((v) => v.screen)).toEqual(['#/init', '#/world', '#/locate', '#/login', '#/locate', '#/tagPost', '#/locate', '#/explore', '#/comments', '#/settings']);
+      expect(road.map((v) => v.screen)).toEqual(['#/init', '#/world', '#/locate', '#/login', '#/locate', '#/tagPost', '#/locate', '#/explore', '#/comments', '#/settings', '#/login']);
       const visit = (screen: string, nth = 0) => road.filter((v) => v.screen === `#/${screen}`)[nth].said;
       const once: Array<[string, number, string]> = [
         ['world', 0, en['app2.tellmaroworld.title']],
@@ -129,6 +131,8 @@ describe('heard once, confirmed, and heard again', () => {
         ['explore', 0, address],
         ['comments', 0, en['app2.comments.title']],
         ['settings', 0, en['app2.settings.title']],
+        ['login', 1, en['app2.login.submit']],
+        ['login', 1, 'Logged out.'],
       ];
       for (const [screen, nth, words] of once) expect(timesHeard(visit(screen, nth), words), `"${words}" on ${screen} #${nth + 1}: ${JSON.stringify(visit(screen, nth))}`).toBe(1);
       // The publish is confirmed on the record screen it leads to, before that screen's address.
@@ -168,12 +172,12 @@ describe('heard once, confirmed, and heard again', () => {
       const count = async () => (await spoken(page)).filter((s) => s === title).length;
       expect(await count()).toBe(1);
 
-      await page.keyboard.press('Alt+Shift+R');
+      await page.keyboard.press('F2');
       await expect.poll(count).toBe(2);
-      expect(await page.locator('#announcer-1, #announcer-2').allInnerTexts()).toContain(title);
+      await expect.poll(() => page.locator('#announcer-1 p, #announcer-2 p').allInnerTexts()).toContain(title);
 
       const button = page.locator('#repeat-button');
-      expect(await button.getAttribute('aria-keyshortcuts')).toBe('Alt+Shift+R');
+      expect(await button.getAttribute('aria-keyshortcuts')).toBe('F2');
       expect(await page.getByRole('button', { name: en['app2.speech.repeat'] }).count()).toBe(1);
       const hidden = await button.boundingBox();
       expect(hidden!.width * hidden!.height).toBeLessThanOrEqual(1);
@@ -183,10 +187,18 @@ describe('heard once, confirmed, and heard again', () => {
       await page.keyboard.press('Enter');
       await expect.poll(count).toBe(3);
 
-      const log = page.getByRole('log', { name: en['app2.speech.log'] });
-      expect(await log.getAttribute('aria-live')).toBe('off');
-      expect(await log.locator('p').allInnerTexts()).toEqual([en['app2.tellmaroworld.title'], title]);
+      // The log is no copy in the page while the app speaks: it shows what was said when opened.
+      const log = page.getByRole('region', { name: en['app2.speech.log'] });
+      expect(await page.locator('[role="log"], [aria-live="off"]').count()).toBe(0);
+      expect(await log.locator('li').count()).toBe(0);
+      const opener = log.getByRole('button', { name: en['app2.speech.log'] });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      expect(await opener.getAttribute('aria-expanded')).toBe('true');
+      expect(await log.locator('li').allInnerTexts()).toEqual([en['app2.tellmaroworld.title'], title]);
       await expectAccessible(page);
+      await page.keyboard.press('Enter');
+      expect(await log.locator('li').count()).toBe(0);
     });
   });
 

@@ -105,6 +105,8 @@ describe('my messages', () => {
       expect((await hidden).ok()).toBe(true);
       await page.waitForFunction(() => document.querySelectorAll('.message-item').length === 1);
       expect(await item(page, KEPT.address).count()).toBe(1);
+      await waitForSpoken(page, 'Message deleted.');
+      await waitForSpoken(page, '1 message');
       // The focus stays in the list, not on the page body.
       expect(await page.evaluate(() => document.activeElement?.classList.contains('message-list'))).toBe(true);
 

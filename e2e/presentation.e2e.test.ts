@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addActivatedUser, launchBrowser, newAppPage, onPage, startService, type Service } from './harness';
 import { expectAccessible, logInThroughRecord, onScreen, setDefaultFontSize } from './screens';
-import { expectLargeTargets } from './targets';
+import { expectLargeTargets, MIN_TARGET } from './targets';
 
 // Beside the seeded message on Plaça de Catalunya, with more seeded ones around.
 const HERE = { latitude: 41.387, longitude: 2.1702, accuracy: 12 };
@@ -75,6 +75,9 @@ describe('targets of at least 44 x 44 px', () => {
 
       await open(page, 'icon-settings', 'settings');
       await checkScreen(page, 'settings (logged in)');
+      // The boxes themselves grow with the text, not only the rows that hold them.
+      const boxes = await page.locator('input[type="checkbox"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      for (const h of boxes) expect(h).toBeGreaterThanOrEqual(fontPx === 32 ? MIN_TARGET : 16);
 
       await exploreWithMessages(page);
       await page.locator('.message-item .dark-button').first().waitFor();

@@ -63,7 +63,7 @@ describe('searching a distant place', () => {
       await expect.poll(() => chosen.count()).toBe(1);
       expect(await chosen.getAttribute('class')).toContain('selectedTag');
       expect(await page.getByRole('button', { name: `${PLACE} selected` }).count()).toBe(1);
-      expect((await spoken(page)).at(-1)?.trim()).toBe('selected');
+      expect((await spoken(page)).at(-1)).toBe(`${PLACE.replace('Place: ', '')} selected`);
 
       const tag = page.getByRole('button', { name: 'fountain not selected' });
       await tag.waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, startService, type Service } from './harness';
+import { launchBrowser, newAppPage, startService, waitForSpoken, type Service } from './harness';
 import { dismissDialog, dialogText, expectAccessible, headerIcons, onScreen } from './screens';
 import { activateByName } from '../server/src/activate';
 
@@ -62,13 +62,19 @@ describe('settings', () => {
     expect((await headerIcons(page)).length).toBe(6);
   });
 
-  it('choosing miles is kept across a reload', async () => {
+  it('choosing miles is kept across a reload, said, and shown as the current value', async () => {
     await openSettings(page);
-    await page.getByRole('combobox', { name: 'Units of distance' }).selectOption('yards');
+    const units = page.getByRole('combobox', { name: 'Units of distance' });
+    expect(await units.evaluate((s: HTMLSelectElement) => s.selectedOptions[0].text)).toBe('metres');
+    expect(await page.getByRole('combobox', { name: 'Language' }).evaluate((s: HTMLSelectElement) => s.selectedOptions[0].text)).toBe('English');
+    await units.selectOption('yards');
     await onScreen(page, 'locate');
+    await waitForSpoken(page, 'miles');
     await page.reload();
     await onScreen(page, 'locate');
     expect(await stored(page, 'measure')).toBe('yards');
+    await openSettings(page);
+    expect(await units.evaluate((s: HTMLSelectElement) => s.selectedOptions[0].text)).toBe('miles');
   });
 
   it('logging out clears the stored pair and both header toggles', async () => {

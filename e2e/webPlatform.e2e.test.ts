@@ -95,25 +95,23 @@ describe('dialogs', () => {
 });
 
 describe('announcer', () => {
-  it('keeps two utterances in a row both in the live region, and after a stop uses the other region', async () => {
+  it('keeps two utterances in a row both in the live region, and after a stop uses the other region, taking nothing out', async () => {
     const page = await piecesPage();
     const regions = () =>
-      page.evaluate(() => ['announcer-1', 'announcer-2'].map((id) => Array.from(document.getElementById(id)?.children ?? [], (c) => c.textContent)));
+      page.evaluate(() => ['announcer-1', 'announcer-2'].map((id) => Array.from(document.getElementById(id)?.children ?? [], (c) => (c as HTMLElement).innerText)));
     await page.evaluate(() => {
       const { reader } = (window as unknown as Win).pieces;
       reader.speak('Explore around you');
       reader.speak('Carrer 1 High accuracy');
     });
-    expect(await regions()).toEqual([['Explore around you', 'Carrer 1 High accuracy'], []]);
+    await expect.poll(regions).toEqual([['Explore around you', 'Carrer 1 High accuracy'], []]);
     expect(await page.locator('[aria-live="assertive"]').count()).toBe(2);
     await page.evaluate(() => {
       const { reader } = (window as unknown as Win).pieces;
       reader.stop();
       reader.speak('Park selected');
     });
-    expect(await regions()).toEqual([[], ['Park selected']]);
-    await page.evaluate(() => (window as unknown as Win).pieces.reader.stop());
-    expect(await regions()).toEqual([[], []]);
+    await expect.poll(regions).toEqual([['Explore around you', 'Carrer 1 High accuracy'], ['Park selected']]);
     await page.close();
   });
 

@@ -50,6 +50,8 @@ describe('the world screen', () => {
       expect(await areaButtons(page).count()).toBeGreaterThan(3);
       await chooseArea(page);
       expect(await areaButtons(page).count()).toBe(1);
+      // The chosen area was not the first: its button stays, and so does the focus on it.
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('tag-button'))).toBe(true);
       expect(await page.getByRole('button', { name: `${AREA} selected`, exact: true }).count()).toBe(1);
       expect(await areaButtons(page).first().getAttribute('class')).toContain('selectedTag');
       // A second tap leaves the choice and says nothing.

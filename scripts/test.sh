@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Type-check, behaviour and service tests (the service tests on SQLite, then again on a throwaway
 # PostgreSQL with PostGIS, once more through a throwaway PgBouncer in transaction mode, and the
-# instances test on a primary with a streaming replica), then the browser tests against the built app. Every stage runs even
+# instances test on a primary with a streaming replica), then the browser tests against the built app,
+# in Chromium and then heard through the Orca screen reader. Every stage runs even
 # when an earlier one failed, so one failure does not hide the others; the exit status is non-zero
 # when any failed, and the failed stages are named at the end.
 set -uo pipefail
@@ -29,6 +30,8 @@ stage "instances on a primary and a replica (PostgreSQL)" bash scripts/with-post
 stage "Chromium" bash scripts/ensure-chromium.sh
 stage "app build" npx vite build --logLevel warn
 stage "browser tests" npx vitest run -c vitest.e2e.config.ts
+stage "Orca" bash scripts/ensure-orca.sh
+stage "browser tests heard through Orca" npx vitest run -c vitest.orca.config.ts
 
 if [ "${#failed[@]}" -gt 0 ]; then
   echo "Failed stages: ${failed[*]}" >&2

@@ -32,7 +32,10 @@ export function announceSelection(speech: Speech, labels: Labels, item: Selectio
   apply?.();
 }
 
-/** A chosen search result says only the selected word, over whatever is being spoken. */
-export function announceChosenResult(speech: Speech, labels: Labels): void {
-  speech.speak(labels.get('app2.tagnpost.selected'));
+/**
+ * A chosen search result says its place and the selected word, over whatever is being spoken: the
+ * word alone (" selected") left the user guessing what was chosen.
+ */
+export function announceChosenResult(speech: Speech, labels: Labels, place: string): void {
+  speech.speak(`${place}${labels.get('app2.tagnpost.selected')}`);
 }

@@ -1,8 +1,14 @@
-import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { ScreenReader } from '../platform';
 
 /** How many spoken texts the log keeps, oldest dropped first. */
 export const LOG_LENGTH = 10;
+
+/** One text of the log, with a key of its own that stays while it is kept. */
+export interface Said {
+  readonly id: number;
+  readonly text: string;
+}
 
 /**
  * All speech goes through the screen reader bridge; the app never waits for an utterance. What was
@@ -10,7 +16,9 @@ export const LOG_LENGTH = 10;
  * since the last stop can be said again, and the last few stay readable in a log.
  */
 export class Speech {
-  private readonly said = signal<readonly string[]>([]);
+  private readonly said = signal<readonly Said[]>([]);
+  private readonly texts = computed(() => this.said.value.map((s) => s.text));
+  private nextId = 1;
   /** The texts said since the last stop: one announcement, which may take several utterances. */
   private last: string[] = [];
   private stoppedSinceLast = true;
@@ -24,7 +32,7 @@ export class Speech {
     if (this.stoppedSinceLast) this.last = [];
     this.stoppedSinceLast = false;
     this.last.push(text);
-    this.said.value = [...this.said.value, text].slice(-LOG_LENGTH);
+    this.said.value = [...this.said.value, { id: this.nextId++, text }].slice(-LOG_LENGTH);
   }
   stop(): void {
     this.reader.stop();
@@ -49,6 +57,10 @@ export class Speech {
 
   /** The last texts said, oldest first. */
   get log(): ReadonlySignal<readonly string[]> {
+    return this.texts;
+  }
+  /** The same, each with its key. */
+  get logEntries(): ReadonlySignal<readonly Said[]> {
     return this.said;
   }
 }

@@ -4,6 +4,8 @@ import type { AudioCopy } from '../service/records';
 /** The marking of a Listen button: a signal in a view model satisfies this. */
 export interface PlaybackButton {
   marked: { value: boolean };
+  /** True while its message plays (the button is then pressed); the marking blinks meanwhile. */
+  playing?: { value: boolean };
 }
 
 export interface MessagePlayerDeps {
@@ -12,6 +14,8 @@ export interface MessagePlayerDeps {
   kind: DeviceKind;
   console: AppConsole;
   stopSpeech: () => void;
+  /** Says that a playback began, or came to its end by itself. */
+  say: (event: 'playing' | 'finished') => void;
   /** The play report; its outcome is not read. */
   audioPlayed: (id: string | number) => void;
 }
@@ -67,12 +71,14 @@ export class MessagePlayer {
     this.active = button;
     this.deps.stopSpeech();
     button.marked.value = true;
+    if (button.playing) button.playing.value = true;
     this.releasePlayer();
     const generation = ++this.generation;
     const src = copies.find((c) => this.deps.audio.canPlay(c.type))?.url ?? url;
     const player = this.deps.audio.createPlayer(src, { onError: (code) => this.failed(generation, code) });
     this.player = player;
     player.play();
+    this.deps.say('playing');
     this.ready = false;
     if (id !== undefined) this.deps.audioPlayed(id);
     this.positionCount = 0;
@@ -110,14 +116,20 @@ export class MessagePlayer {
       if (this.deps.kind === 'android') {
         this.lastPosition = p;
       } else if (p === this.lastPosition) {
-        if (this.positionCount >= EQUAL_READINGS_TO_END) this.end();
+        if (this.positionCount >= EQUAL_READINGS_TO_END) this.finished();
         else this.positionCount += 1;
       } else {
         this.lastPosition = p;
       }
       return;
     }
-    if (this.lastPosition > 0 && p < 0) this.end();
+    if (this.lastPosition > 0 && p < 0) this.finished();
+  }
+
+  /** The message played to its end: heard, unlike a stop the user asked for. */
+  private finished(): void {
+    this.end();
+    this.deps.say('finished');
   }
 
   private failed(generation: number, code: number): void {
@@ -130,6 +142,7 @@ export class MessagePlayer {
   /** The end of a playback, whatever caused it: the button is left marked and the next tap plays. */
   private end(): void {
     if (this.active) this.active.marked.value = true;
+    if (this.active?.playing) this.active.playing.value = false;
     this.lastPosition = 0;
     this.ready = true;
     this.deps.clock.clearInterval(this.listenInterval);

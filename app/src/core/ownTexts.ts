@@ -10,8 +10,21 @@ export const OWN_TEXTS = {
   'app2.comments.sent': 'Comment sent.',
   'app2.header.navigation': 'Screens',
   'app2.speech.repeat': 'Repeat the last announcement',
-  'app2.speech.repeat_shortcut': 'Shortcut: Alt+Shift+R',
+  'app2.speech.repeat_shortcut': 'Shortcut: F2',
   'app2.speech.log': 'Last announcements',
+  // Results and outcomes, said so that nothing ends silently.
+  'app2.results.no_messages': 'No messages',
+  'app2.results.message': '1 message',
+  'app2.results.messages': '{COUNT} messages',
+  'app2.results.nothing': 'Nothing found',
+  'app2.results.place': '1 place',
+  'app2.results.places': '{COUNT} places',
+  'app2.listen.playing': 'Playing',
+  'app2.listen.finished': 'Finished',
+  'app2.edit.changed': 'Tags changed.',
+  'app2.edit.deleted': 'Message deleted.',
+  'app2.login.logged_in': 'Logged in as {NICKNAME}',
+  'app2.logout.done': 'Logged out.',
 } as const;
 
 export type OwnTextCode = keyof typeof OWN_TEXTS;

@@ -53,7 +53,7 @@ export class AppView extends Component<{ app: App }> {
         >
           <View key={model} model={model} />
         </main>
-        <SpeechLog log={app.speech.log} name={ownText(app.sharedProperties.getLabels(), 'app2.speech.log')} />
+        <SpeechLog log={app.speech.logEntries} name={ownText(app.sharedProperties.getLabels(), 'app2.speech.log')} />
       </>
     );
   }

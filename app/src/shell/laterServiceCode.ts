@@ -66,6 +66,7 @@ export function makeLaterServices(w: LaterWiring): LaterServices {
     kind: platform.device.kind,
     console: platform.console,
     stopSpeech,
+    say: (event) => speech.speak(ownText(labels(), event === 'playing' ? 'app2.listen.playing' : 'app2.listen.finished')),
     audioPlayed: (id) => sharedProperties.audioPlayed(id),
   });
   return {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { messageCount, placeCount } from '../../src/access/results';
 import { computeSizes } from '../../src/access/sizes';
 import { SelectionState, announceSelection, announceChosenResult } from '../../src/access/selection';
 import { isListened, listenLabel } from '../../src/access/listen';
@@ -56,13 +57,13 @@ describe('selection announcements', () => {
     expect(applied).toEqual([true]);
   });
 
-  it('a missing state label leaves the name alone; a chosen search result says only the state word', () => {
+  it('a missing state label leaves the name alone; a chosen search result says its place and the state word', () => {
     const t = makeApp({ labels: { 'app2.tagnpost.selected': '' } });
     const labels = t.app.sharedProperties.getLabels();
     announceSelection(t.app.speech, labels, new SelectionState('Beach', labels), true);
     t.app.sharedProperties.setLabels([{ code: 'app2.tagnpost.selected', text: 'chosen' }]);
-    announceChosenResult(t.app.speech, t.app.sharedProperties.getLabels());
-    expect(t.journal.speech()).toEqual(['stop', 'speak: Beach', 'speak: chosen']);
+    announceChosenResult(t.app.speech, t.app.sharedProperties.getLabels(), 'Plaça Reial');
+    expect(t.journal.speech()).toEqual(['stop', 'speak: Beach', 'speak: Plaça Reialchosen']);
   });
 });
 
@@ -77,7 +78,7 @@ describe('entry announcements', () => {
     ['comments', ['stop', 'speak: app2.comments.title']],
     ['settings', ['stop', 'speak: app2.settings.title']],
     ['tagEdit', []],
-    ['login', []],
+    ['login', ['stop', 'speak: app2.login.submit']],
     ['loading', []],
   ])('%s', (name, speech) => {
     const t = makeApp();
@@ -128,5 +129,19 @@ describe('text zoom reading', () => {
     await t.clock.advance(1);
     expect(t.journal.of('zoomUse').map((e) => e.on)).toEqual([true, false, false]);
     expect(t.app.sharedProperties.getTextZoom()).toBe(1.3);
+  });
+});
+
+describe('results said', () => {
+  it.each([
+    [0, 'No messages', 'Nothing found'],
+    [1, '1 message', '1 place'],
+    [5, '5 messages', '5 places'],
+  ])('%i found: "%s", "%s"; a catalogue text with its count wins', (n, messages, places) => {
+    const t = makeApp();
+    const labels = t.app.sharedProperties.getLabels();
+    expect([messageCount(labels, n), placeCount(labels, n)]).toEqual([messages, places]);
+    t.app.sharedProperties.setLabels([{ code: 'app2.results.messages', text: '{COUNT} missatges' }]);
+    expect(messageCount(t.app.sharedProperties.getLabels(), 7)).toBe('7 missatges');
   });
 });

@@ -15,14 +15,14 @@ function openLocate(opts: TestAppOptions = {}): { t: TestApp; m: LocateControlle
 }
 
 describe('record screen entry and refresh', () => {
-  it('stops speech, shows the stored level at once, fills the line from both answers and speaks only the refresh', async () => {
+  it('says its title, shows the stored level at once, fills the line from both answers and speaks the refresh', async () => {
     const { t, m } = openLocate();
-    expect(t.journal.speech()).toEqual(['stop', 'stop']);
+    expect(t.journal.speech()).toEqual(['stop', 'stop', 'speak: app2.home.title']);
     expect(m.line.shown.value).toBe(' : low accuracy');
     expect(t.app.waitCue.running).toBe(true);
     await t.http.answer(at(41.38), 200, ok('Stored street'));
     expect(m.address.value).toBe('Stored street');
-    expect(t.journal.spoken()).toEqual([]);
+    expect(t.journal.spoken()).toEqual(['app2.home.title']);
     await t.location.fix({ lat: 41.4, long: 2.2, accuracy: 29.9 }, appFix);
     expect(m.accuracy.value).toBe('high');
     expect(t.app.sharedProperties.getLocation()).toEqual({ lat: 41.4, long: 2.2 });
@@ -31,11 +31,11 @@ describe('record screen entry and refresh', () => {
     await t.http.answer(at(41.4), 200, ok('New street'));
     expect(t.app.waitCue.running).toBe(false);
     expect(m.line.shown.value).toBe('New street : high accuracy');
-    expect(t.journal.spoken()).toEqual(['New street highaccuracy']);
+    expect(t.journal.spoken()).toEqual(['app2.home.title', 'New street highaccuracy']);
     expect(t.app.sharedProperties.getAddress()).toBe('New street');
   });
 
-  it('a failed geocoding of the new fix shows the retry text, keeps the stored address and speaks nothing', async () => {
+  it('a failed geocoding of the new fix shows the retry text, keeps the stored address and speaks only the title', async () => {
     const { t, m } = openLocate();
     t.app.sharedProperties.setAddress('Last good');
     await t.location.fix({ lat: 41.4, long: 2.2, accuracy: 50 }, appFix);
@@ -43,7 +43,7 @@ describe('record screen entry and refresh', () => {
     expect(m.address.value).toBe('app2.error.tap_again');
     expect(t.app.sharedProperties.getAddress()).toBe('Last good');
     expect(t.app.waitCue.running).toBe(false);
-    expect(t.journal.spoken()).toEqual([]);
+    expect(t.journal.spoken()).toEqual(['app2.home.title']);
   });
 
   it('a failed fix stops the cue and leaves the line as it was', async () => {

@@ -186,12 +186,12 @@ describe('registration', () => {
 });
 
 describe('login screen entry and outside pages', () => {
-  it('says nothing on entry, computes the placeholder class, and opens the site pages with their schemes', async () => {
+  it('says its title on entry, computes the placeholder class, and opens the site pages with their schemes', async () => {
     const t = makeApp({ activation: '0', settings: { siteBase: 'https://site.test:8443' } });
     t.app.sharedProperties.setTextZoom(163);
     t.app.navigation.enter('login', true);
     const m = t.app.navigation.current as LoginController;
-    expect(t.journal.speech()).toEqual([]);
+    expect(t.journal.speech()).toEqual(['stop', 'speak: app2.login.submit']);
     expect(m.placeholderClass.value).toBe('size26');
     expect(m.agree1).toBe('I accept the ');
     expect(m.agree2).toBe('terms of use of the service');

@@ -77,15 +77,16 @@ describe('deleting a message', () => {
     expect(m.messages.value.length).toBe(2);
   });
 
-  it('on yes hides the message and runs the entry again', async () => {
+  it('on yes hides the message, says so, runs the entry again and says how many are left', async () => {
     const { t, m } = await listed();
     t.dialogs.blockingAnswers = [true];
     t.journal.clear();
     m.deleteMessage(5, 'Carrer Gran 5');
     expect(t.http.open().map((q) => [q.method, q.url, q.body])).toEqual([['POST', 'https://api.test/message/hide/5', '']]);
     await t.http.answer('POST /message/hide/5', 200, { data: [], status: 'ok' });
-    expect(t.journal.spoken()).toEqual(['app2.edit.title']);
+    expect(t.journal.spoken()).toEqual(['Message deleted.', 'app2.edit.title']);
     await t.http.answer('GET /message/index', 200, { data: [message(6)] });
+    expect(t.journal.spoken()).toEqual(['Message deleted.', 'app2.edit.title', '1 message']);
     expect(m.messages.value.map((i) => i.record.id)).toEqual([6]);
     expect(m.focusList.value).toBe(1);
   });
@@ -111,10 +112,10 @@ describe('editing the tags of a message', () => {
     return { ...w, e: w.t.app.navigation.current as TagEditController };
   }
 
-  it('opens tag edit silently with the tags line joined by ", " and the address in the heading; playback goes on', async () => {
+  it('opens tag edit saying its heading, with the tags line joined by ", " and the address in the heading; playback goes on', async () => {
     const { t, e } = await editing();
     expect(t.app.navigation.currentName).toBe('tagEdit');
-    expect(t.journal.speech()).toEqual([]);
+    expect(t.journal.speech()).toEqual(['stop', 'speak: Tags of the message at Carrer Gran 5:']);
     expect(e.tags.value).toBe('park, bench, fountain');
     expect(e.heading).toBe('Tags of the message at Carrer Gran 5:');
     expect(e.header.activeMessages.value).toBe('icon-selected');

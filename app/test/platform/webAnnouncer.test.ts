@@ -5,17 +5,25 @@ import { createWebScreenReader } from '../../src/platform/web/screenReader';
 /** Just enough of a document for the announcer: elements with ids, attributes, children and text. */
 function tinyDocument() {
   const byId = new Map<string, any>();
-  const element = () => {
+  const element = (tag = '') => {
     const attrs: Record<string, string> = {};
     const el: any = {
       id: '', text: '', isConnected: false, attrs, children: [] as any[],
       setAttribute: (k: string, v: string) => (attrs[k] = v),
-      appendChild: (c: any) => el.children.push(c),
-      replaceChildren: () => (el.children = []),
+      appendChild: (c: any) => {
+        c.isConnected = true;
+        el.children.push(c);
+      },
+      replaceChildren: () => {
+        el.children.forEach((c: any) => (c.isConnected = false));
+        el.children = [];
+      },
       get childNodes() { return el.children; },
       set textContent(t: string) { el.text = t; },
-      get textContent() { return el.text; },
+      // A line break reads as a new line; an element with children reads as their texts.
+      get textContent(): string { return el.children.length ? el.children.map((c: any) => c.textContent).join('') : el.text; },
     };
+    if (tag === 'br') el.text = '\n';
     return el;
   };
   const body = {
@@ -36,7 +44,7 @@ function tinyDocument() {
 }
 
 describe('web announcer', () => {
-  it('adds each utterance to the live region in order, so two in a row are both read', async () => {
+  it('adds each utterance to the live region in order, the next one after a pause, so two in a row are both read in order', async () => {
     const clock = new FakeClock();
     const { doc, byId, regions } = tinyDocument();
     const spoken: string[] = [];
@@ -44,6 +52,9 @@ describe('web announcer', () => {
 
     reader.speak('Explore around you');
     reader.speak('Carrer 1 High accuracy');
+    expect(regions()).toEqual([['Explore around you'], []]);
+    expect(spoken).toEqual(['Explore around you', 'Carrer 1 High accuracy']);
+    await clock.advance(400);
     expect(regions()).toEqual([['Explore around you', 'Carrer 1 High accuracy'], []]);
     expect(byId.get('announcer-1').attrs).toMatchObject({ 'aria-live': 'assertive', 'aria-atomic': 'false', 'aria-relevant': 'additions' });
     expect(spoken).toEqual(['Explore around you', 'Carrer 1 High accuracy']);
@@ -53,19 +64,25 @@ describe('web announcer', () => {
     expect(clock.pending()).toEqual([]);
   });
 
-  it('stop empties both regions and the next utterance, the same text too, goes to the other one', async () => {
+  it('stop takes nothing out (the reader may not have it yet); the next utterance, the same text too, goes to the other region', async () => {
     const clock = new FakeClock();
     const { doc, regions } = tinyDocument();
     const reader = createWebScreenReader({ clock, doc });
     reader.speak('Park selected');
     reader.stop();
-    expect(regions()).toEqual([[], []]);
-    expect(clock.pending()).toEqual([]);
+    expect(regions()).toEqual([['Park selected'], []]);
     reader.speak('Park selected');
-    expect(regions()).toEqual([[], ['Park selected']]);
+    await clock.advance(400);
+    expect(regions()).toEqual([['Park selected'], ['Park selected']]);
     reader.stop();
     reader.stop();
     reader.screenChanged('loading');
-    expect(regions()).toEqual([['loading'], []]);
+    await clock.advance(400);
+    expect(regions()).toEqual([['Park selected', 'loading'], ['Park selected']]);
+    await clock.advance(60_000);
+    expect(regions()).toEqual([[], []]);
+    reader.stop();
+    reader.speak('Settings');
+    expect(regions()).toEqual([['Settings'], []]);
   });
 });

@@ -6,18 +6,20 @@ import { MessagePlayer, NO_START_POLLS } from '../../src/audio/messagePlayer';
 function setup(kind: DeviceKind = 'ios') {
   const fake = createFakePlatform({ kind });
   const reports: Array<string | number> = [];
+  const said: string[] = [];
   const player = new MessagePlayer({
     audio: fake.audio,
     clock: fake.clock,
     kind,
     console: fake.console,
+    say: (event) => said.push(event),
     stopSpeech: () => fake.reader.stop(),
     audioPlayed: (id) => reports.push(id),
   });
-  const button = () => ({ marked: { value: false } });
+  const button = () => ({ marked: { value: false }, playing: { value: false } });
   const last = () => fake.audio.lastPlayer() as FakePlayer;
   const ops = (p: FakePlayer) => fake.journal.of('player').filter((e) => e.id === p.id).map((e) => e.op);
-  return { fake, player, reports, button, last, ops };
+  return { fake, player, reports, button, last, ops, said };
 }
 
 describe('message playback', () => {
@@ -62,15 +64,18 @@ describe('message playback', () => {
     ['android', [1, 2, 3, 3, 3, 3, 3, 3], null],
     ['ios', [0, 0, 0.4, 0.9], 7],
   ])('%s readings %j end at poll %s', async (kind, readings, endsAt) => {
-    const { fake, player, button, last } = setup(kind);
+    const { fake, player, button, last, said } = setup(kind);
     const a = button();
     player.playAudio('u', a, 1);
+    expect([a.playing.value, said]).toEqual([true, ['playing']]);
     last().readings = [...readings];
     const polls = endsAt ?? 10;
     await fake.clock.advance((polls - 1) * 1000);
     expect(player.isReady).toBe(false);
     await fake.clock.advance(1000);
     expect(player.isReady).toBe(endsAt !== null);
+    // The end is heard, and the button is no longer pressed.
+    expect([a.playing.value, said]).toEqual(endsAt !== null ? [false, ['playing', 'finished']] : [true, ['playing']]);
     if (endsAt !== null) {
       expect(a.marked.value).toBe(true);
       expect(fake.clock.pending()).toEqual([]);

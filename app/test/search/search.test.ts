@@ -62,7 +62,7 @@ describe('searching for a place', () => {
       ['app2.search.result Barcelos, Portugal', false, ' not selected'],
     ]);
     expect(m.noDirection.value).toBe(false);
-    expect(t.journal.spoken()).toEqual(['app2.search.title']);
+    expect(t.journal.spoken()).toEqual(['app2.search.title', '2 places']);
   });
 
   it('other keys in the field do nothing', () => {
@@ -89,7 +89,7 @@ describe('searching for a place', () => {
     expect(m.noDirection.value).toBe(true);
     await t.http.fail(isPlaces);
     expect([m.noDirection.value, m.locations.value]).toEqual([false, []]);
-    expect(t.journal.spoken()).toEqual(['app2.search.title']);
+    expect(t.journal.spoken()).toEqual(['app2.search.title', 'Nothing found']);
   });
 
   it('a new search clears the places, tags, no-tags text and messages of the last one', async () => {
@@ -102,14 +102,14 @@ describe('searching for a place', () => {
 });
 
 describe('choosing a place', () => {
-  it('leaves one row, marked, says only the selected word over what is said, and lists the tags around the place', async () => {
+  it('leaves one row, marked, says its place and the selected word over what is said, and lists the tags around the place', async () => {
     const { t, m } = openSearch();
     await searched(t, m);
     t.journal.clear();
     m.tagsLocation(m.locations.value[1]);
     expect(rows(m)).toEqual([['app2.search.result Barcelos, Portugal', true, ' selected']]);
     expect(m.locations.value[0].state.stateClass).toBe('selectedTag');
-    expect(t.journal.speech()).toEqual(['speak:  selected']);
+    expect(t.journal.speech()).toEqual(['speak: Barcelos, Portugal selected']);
     expect(m.loading.value).toBe(true);
     expect(query(t.http.open(isForward)[0])).toEqual({ address: 'Barcelos, Portugal', language: 'en' });
 
@@ -151,7 +151,7 @@ describe('choosing a place', () => {
     await t.http.answer(isForward, 200, { status: 'OK', results: [{ geometry: { location: PLACE } }] });
     await t.http.fail('GET /tag/index');
     expect([m.loading.value, m.nearTags.value, m.noTags.value]).toEqual([true, [], false]);
-    expect(t.journal.spoken()).toEqual(['app2.search.title', ' selected']);
+    expect(t.journal.spoken()).toEqual(['app2.search.title', '2 places', 'Barcelona, Spain selected']);
   });
 
   it('choosing the remaining place again clears the selection and the messages', async () => {

@@ -112,10 +112,11 @@ describe('tag toggles', () => {
     await t.http.answer('GET /message/index', 200, { data: [message(1), message(2, { tags: [] })] });
     expect(m.messages.value.map((i) => i.tagsLine)).toEqual(['park, bench', '']);
     expect(m.loading.value).toBe(false);
+    expect(t.journal.spoken()).toEqual(['park selected', '2 messages']);
     m.selectedTag(12, 'park');
     expect(messageRequests(t).length).toBe(1);
     expect([m.messages.value, m.loading.value, t.app.sharedProperties.getTags()]).toEqual([[], false, []]);
-    expect(t.journal.spoken()).toEqual(['park selected', 'park not selected']);
+    expect(t.journal.spoken()).toEqual(['park selected', '2 messages', 'park not selected']);
   });
 
   it('joins two selected tags with ","; a failed answer leaves the progress image on', async () => {

@@ -1,4 +1,4 @@
-import { dialogAnnouncer } from './screenReader';
+import { dialogAnnouncer, emptyPageRegions } from './screenReader';
 import type { Dialogs } from '../dialogs';
 import './dialogs.css';
 
@@ -56,8 +56,13 @@ function showDialog(doc: Document, text: string, title: string | undefined, butt
       // shows): then focus goes to the new screen's start, not to the page body.
       const back = before && before.isConnected ? before : doc.querySelector<HTMLElement>('main [tabindex="-1"]') ?? doc.querySelector<HTMLElement>('main');
       back?.focus();
-      resolve(Number.isInteger(n) && n >= 1 && n <= buttons.length ? n : 0);
+      // The page comes back into the accessibility tree with the dialog's removal, and Orca did not
+      // read a text added to its live regions in the frame that brought them back (the login
+      // screen's title after the log-in offer): the answer waits until that frame is drawn.
+      const answer = Number.isInteger(n) && n >= 1 && n <= buttons.length ? n : 0;
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(answer)));
     }, { once: true });
+    emptyPageRegions(doc);
     doc.body.appendChild(dialog);
     dialog.showModal();
     (row.firstElementChild as HTMLElement | null)?.focus();

@@ -13,13 +13,17 @@ export interface ReaderOptions {
 
 /** How long an announcement stays in its region; long enough for a reader to pick it up. */
 const CLEAR_AFTER_MS = 7000;
+/** The least time between two texts going in, longer than Chromium's batches of changes. */
+const SPACING_MS = 400;
 
 /**
  * One announcer with two assertive live regions. Each utterance is added to the active region as a
  * node of its own, so utterances spoken one after the other are all read, in order, and the same
  * text twice is read twice (readers announce additions, not a region whose text stays the same).
- * Stopping empties both and moves to the other region, so what follows a stop arrives in a region
- * the reader has no memory of.
+ * Stopping moves to the other region, so what follows a stop arrives apart from what was stopped.
+ * Nothing is taken out at a stop: a text removed soon after it was added (a title, then the stop of
+ * an address refresh) never reached Orca at all. Both regions are emptied once the app has said
+ * nothing for a while.
  */
 /**
  * A modal dialog makes the rest of the page inert, live regions included, so a reader would hear
@@ -36,6 +40,15 @@ function setLive(el: HTMLElement): void {
   el.setAttribute('style', VISUALLY_HIDDEN);
 }
 
+/**
+ * Empties the page's regions as a modal dialog opens. The dialog takes the rest of the page out of
+ * the accessibility tree until it closes, and Orca read the regions' texts again, as new, when they
+ * came back.
+ */
+export function emptyPageRegions(doc: Document): void {
+  for (const id of ['announcer-1', 'announcer-2']) doc.getElementById(id)?.replaceChildren();
+}
+
 /** The live region to put into a dialog before it opens. */
 export function dialogAnnouncer(doc: Document): HTMLElement {
   const el = doc.createElement('div');
@@ -48,8 +61,26 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
   const doc = opts.doc ?? document;
   const regions: HTMLElement[] = [];
   let active = 0;
+  /** How many texts went to the active region since it became active. */
+  let sinceSwitch = 0;
   let clearTimer: TimerId | undefined;
-
+  /**
+   * Texts waiting for their turn. Chromium hands the reader its changes in batches, and texts added
+   * in one batch reached Orca in no set order (an address before the title said first), so a text
+   * goes in only when the one before has had the time to be handed over on its own.
+   */
+  const waiting: Array<{ line: HTMLElement; region: HTMLElement }> = [];
+  let spacing = false;
+  const deliver = (): void => {
+    const next = waiting.shift();
+    if (!next) return;
+    next.region.appendChild(next.line);
+    spacing = true;
+    opts.clock.setTimeout(() => {
+      spacing = false;
+      deliver();
+    }, SPACING_MS);
+  };
   const ensureRegions = () => {
     if (regions.length) return;
     for (const id of ['announcer-1', 'announcer-2']) {
@@ -62,6 +93,7 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
   };
   const dialogRegions = (): HTMLElement[] => Array.from(doc.querySelectorAll?.<HTMLElement>(`dialog[open] .${DIALOG_ANNOUNCER}`) ?? []);
   const clearAll = () => {
+    sinceSwitch = 0;
     regions.forEach((r) => r.replaceChildren());
     dialogRegions().forEach((r) => r.replaceChildren());
   };
@@ -78,7 +110,10 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
     const line = doc.createElement('p');
     line.textContent = text;
     const inDialog = dialogRegions();
-    (inDialog[inDialog.length - 1] ?? regions[active]).appendChild(line);
+    const region = inDialog[inDialog.length - 1] ?? regions[active];
+    if (region === regions[active]) sinceSwitch += 1;
+    waiting.push({ line, region });
+    if (!spacing) deliver();
     opts.clock.clearTimeout(clearTimer);
     clearTimer = opts.clock.setTimeout(clearAll, CLEAR_AFTER_MS);
     const s = synth();
@@ -93,12 +128,13 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
     speak: announce,
     screenChanged: announce,
     stop() {
-      // The user's own screen reader cannot be silenced from a page; emptying the regions at least
-      // keeps it from reading the old text again.
-      opts.clock.clearTimeout(clearTimer);
-      // Several stops in a row move on once: only a region that held something is one to leave.
-      if (regions[active]?.childNodes.length) active = (active + 1) % regions.length;
-      clearAll();
+      // The user's own screen reader cannot be silenced from a page, and readers announce only
+      // additions, so what was said stays until the regions are emptied after the last utterance.
+      // Several stops in a row move on once: only a region that took something since is one to leave.
+      if (sinceSwitch > 0) {
+        active = (active + 1) % regions.length;
+        sinceSwitch = 0;
+      }
       synth()?.cancel();
     },
     readPreferredZoom: async () => readPreferredZoom(doc),

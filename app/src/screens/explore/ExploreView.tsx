@@ -4,10 +4,12 @@ import { LocationLine } from '../../ui/LocationLine';
 import { TagButton } from '../../ui/TagButton';
 import { Progress } from '../../ui/Progress';
 import { MessageList } from '../list/MessageListView';
+import { keysById } from '../../ui/keys';
 
 const LINE_ID = 'explore-line';
 
 export function ExploreView({ model }: { model: ExploreController }) {
+  const tagKeys = keysById(model.nearTags.value, (t) => t.tag.id);
   const sizes = model.header.sizes;
   return (
     <>
@@ -18,7 +20,7 @@ export function ExploreView({ model }: { model: ExploreController }) {
       <h1 class="HideforScreen">{model.title}</h1>
       <div class="tag-list">
         {model.nearTags.value.map((t, i) => (
-          <TagButton key={`${i}-${String(t.tag.id)}`} item={t.state} size={sizes.tagButton} onToggle={() => model.selectedTag(t.tag.id, t.tag.name)} />
+          <TagButton key={tagKeys[i]} item={t.state} size={sizes.tagButton} onToggle={() => model.selectedTag(t.tag.id, t.tag.name)} />
         ))}
       </div>
       {model.loading.value && <Progress />}

@@ -58,8 +58,13 @@ export interface HeaderDeps {
   speech: Pick<Speech, 'repeatLast'>;
 }
 
-/** The key that says the last announcement again, wherever the user is (aria-keyshortcuts form). */
-export const REPEAT_SHORTCUT = 'Alt+Shift+R';
+/**
+ * The key that says the last announcement again, wherever the user is (aria-keyshortcuts form).
+ * Screen readers keep single letters and Shift+letters in browse mode and Alt+Shift+letters for
+ * their element lists (Orca answered Alt+Shift+R with "Radio Buttons: 0 items found"); F2 is bound
+ * by none of Orca, NVDA, JAWS or VoiceOver without their own modifier, nor by the browsers.
+ */
+export const REPEAT_SHORTCUT = 'F2';
 
 /** The parts of a key press that the repeat key is told by. */
 export interface KeyPress {
@@ -70,9 +75,9 @@ export interface KeyPress {
   code: string;
 }
 
-/** The repeat key, by the key's place, so the character a layout or Option gives it does not matter. */
+/** The repeat key, by the key's place, without modifiers (Shift+F2 and the like stay the browser's). */
 export function isRepeatKey(e: KeyPress): boolean {
-  return e.altKey && e.shiftKey && !e.ctrlKey && !e.metaKey && e.code === 'KeyR';
+  return !e.altKey && !e.shiftKey && !e.ctrlKey && !e.metaKey && e.code === REPEAT_SHORTCUT;
 }
 
 /**

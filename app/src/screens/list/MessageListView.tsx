@@ -2,6 +2,7 @@ import type { MessageItem as Item } from './messageItem';
 import { UNKNOWN_DISTANCE } from '../../location/distance';
 import './messageList.css';
 import '../../ui/buttons.css';
+import { keysById } from '../../ui/keys';
 
 /** One id per message item for as long as it is shown: the buttons that name it point at its tags line. */
 const tagsIds = new WeakMap<Item, string>();
@@ -29,6 +30,7 @@ export function ListenButton({ item, onListen }: { item: Item; onListen: (item: 
       type="button"
       class={`listen-button${item.marked.value ? ' activeButton' : ''}`}
       aria-label={item.listenLabel()}
+      aria-pressed={item.playing.value ? 'true' : 'false'}
       onClick={() => onListen(item)}
     >
       {item.texts.listen}
@@ -83,11 +85,12 @@ export function MessageItemView({ item, onListen, onComments, onDirections, unit
 
 /** A list of messages in the delivered order. */
 export function MessageList(props: Omit<MessageItemProps, 'item'> & { items: Item[] }) {
+  const keys = keysById(props.items, (item) => item.record.id);
   const { items, ...handlers } = props;
   return (
     <ul class="message-list">
       {items.map((item, i) => (
-        <MessageItemView key={`${i}-${String(item.record.id)}`} item={item} {...handlers} />
+        <MessageItemView key={keys[i]} item={item} {...handlers} />
       ))}
     </ul>
   );

@@ -29,6 +29,8 @@ export class MessageItem {
   readonly attachment: AttachmentRecord | undefined;
   /** The Listen button's `activeButton` state; the message player flips it while it plays. */
   readonly marked: Signal<boolean>;
+  /** While its message plays. */
+  readonly playing = signal(false);
 
   constructor(readonly record: MessageRecord, private readonly ctx: ItemContext) {
     this.attachment = firstAttachment(record);

@@ -5,6 +5,7 @@ import type { RequestOutcome } from '../../service/envelope';
 import type { Id, MessageRecord } from '../../service/records';
 import { addAllTags, readMessages } from '../../service/messageRecords';
 import { SelectionState } from '../../access/selection';
+import { messageCount } from '../../access/results';
 import type { MessageItem } from './messageItem';
 import { toggleTag, type TagItem } from './tags';
 
@@ -59,6 +60,8 @@ export class TagMessages {
       this.shown = seq;
       list.loading.value = false;
       list.messages.value = this.items(addAllTags(readMessages(res.reply.data)));
+      // After the toggle's own words, which it does not cut off: together they are one announcement.
+      deps.speech.speak(messageCount(sp.getLabels(), list.messages.value.length));
     });
   }
 

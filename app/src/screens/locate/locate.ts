@@ -8,7 +8,7 @@ import { waitingText } from '../../access/outboxTexts';
 
 export type LocateDeps = Pick<
   ScreenKit,
-  'header' | 'announceEntry' | 'sharedProperties' | 'geolocation' | 'navigation' | 'waitCue' | 'speech' | 'recorder' | 'prompts' | 'timers' | 'lines' | 'outbox'
+  'header' | 'title' | 'announceEntry' | 'sharedProperties' | 'geolocation' | 'navigation' | 'waitCue' | 'speech' | 'recorder' | 'prompts' | 'timers' | 'lines' | 'outbox'
 >;
 
 export const ACTIVE_BUTTON = 'activeButton';
@@ -58,6 +58,9 @@ export class LocateController implements ScreenModel {
     this.waitingToSay = true;
     void this.line.showStored();
     this.refreshAddress(true);
+    // After the refresh's stop: a text stopped in the task that said it never reaches the reader,
+    // and without the title a reader heard only an address.
+    this.deps.speech.speak(this.deps.title());
   }
 
   /** A new fix under the wait cue; the flag makes no difference on this screen. */

@@ -14,20 +14,25 @@ interface FieldProps {
 
 function Field({ model, value, placeholder, type, autocomplete, id }: FieldProps) {
   const { singleLine } = model.header.sizes;
+  // A label in sight, not the placeholder alone, which goes as soon as the user types.
   return (
-    <input
-      id={id}
-      class={model.placeholderClass.value}
-      type={type}
-      value={value.value}
-      placeholder={placeholder}
-      aria-label={placeholder}
-      autocomplete={autocomplete}
-      autocapitalize="none"
-      spellcheck={false}
-      style={{ fontSize: `${singleLine.text}px`, height: `${singleLine.height}px` }}
-      onInput={(e) => (value.value = (e.currentTarget as HTMLInputElement).value)}
-    />
+    <>
+      <label class="field-label" for={id}>
+        {placeholder}
+      </label>
+      <input
+        id={id}
+        class={model.placeholderClass.value}
+        type={type}
+        value={value.value}
+        placeholder={placeholder}
+        autocomplete={autocomplete}
+        autocapitalize="none"
+        spellcheck={false}
+        style={{ fontSize: `${singleLine.text}px`, height: `${singleLine.height}px` }}
+        onInput={(e) => (value.value = (e.currentTarget as HTMLInputElement).value)}
+      />
+    </>
   );
 }
 

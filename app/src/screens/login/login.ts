@@ -1,3 +1,4 @@
+import { loggedInText } from '../../access/results';
 import { signal } from '@preact/signals-core';
 import type { LanguageRecord } from '../../core/types';
 import { agreementParts, activationNotice } from '../../core/texts';
@@ -11,7 +12,7 @@ import type { HeaderState } from '../header/header';
 
 export type LoginDeps = Pick<
   ScreenKit,
-  'header' | 'sharedProperties' | 'StorageService' | 'comunications' | 'geolocation' | 'navigation' | 'waitCue' | 'prompts' | 'sitePages'
+  'header' | 'announceEntry' | 'sharedProperties' | 'StorageService' | 'comunications' | 'geolocation' | 'navigation' | 'waitCue' | 'prompts' | 'sitePages' | 'speech'
 >;
 
 export const LOGIN_FAILED = 'Login failed';
@@ -58,8 +59,9 @@ export class LoginController implements ScreenModel {
     ({ agree1: this.agree1, agree2: this.agree2 } = agreementParts(l));
   }
 
-  /** Entry routine: nothing is spoken here. */
+  /** Entry routine: the title is said. */
   enter(): void {
+    this.deps.announceEntry();
     this.placeholderClass.value = this.header.sizes.placeholderClass;
   }
 
@@ -110,6 +112,8 @@ export class LoginController implements ScreenModel {
     keepLogin(sp, nickname, password, user);
     sp.setLastState('login');
     this.deps.navigation.enter('locate', true);
+    // After the entry's stop, so that the record screen's address comes after it.
+    this.deps.speech.speak(loggedInText(sp.getLabels(), nickname));
   };
 
   register = async (): Promise<void> => {

@@ -5,6 +5,7 @@ import { ListenButton } from '../list/MessageListView';
 import { UNKNOWN_DISTANCE } from '../../location/distance';
 import '../list/messageList.css';
 import '../../ui/buttons.css';
+import { keysById } from '../../ui/keys';
 
 function OwnMessage({ item, model }: { item: MessageItem; model: MessagesController }) {
   const t = item.texts;
@@ -63,6 +64,7 @@ function WaitingMessage({ item, model }: { item: WaitingItem; model: MessagesCon
 const LIST_ID = 'own-messages';
 
 export function MessagesView({ model }: { model: MessagesController }) {
+  const keys = keysById(model.messages.value, (item) => item.record.id);
   return (
     <>
       {/* The removed message took the focus with it; the list it was in keeps the reader's place. */}
@@ -73,7 +75,7 @@ export function MessagesView({ model }: { model: MessagesController }) {
           <WaitingMessage key={item.key} item={item} model={model} />
         ))}
         {model.messages.value.map((item, i) => (
-          <OwnMessage key={`${i}-${String(item.record.id)}`} item={item} model={model} />
+          <OwnMessage key={keys[i]} item={item} model={model} />
         ))}
       </ul>
     </>

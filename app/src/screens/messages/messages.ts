@@ -1,5 +1,7 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { outboxText } from '../../access/outboxTexts';
+import { ownText } from '../../core/ownTexts';
+import { messageCount } from '../../access/results';
 import type { Id } from '../../service/records';
 import { addAllTags, readMessages } from '../../service/messageRecords';
 import type { ScreenKit, ScreenModel } from '../screen';
@@ -71,6 +73,7 @@ export class MessagesController implements ScreenModel {
         return;
       }
       this.messages.value = addAllTags(readMessages(res.reply.data)).map((r) => new MessageItem(r, this.itemCtx));
+      deps.speech.speak(messageCount(deps.sharedProperties.getLabels(), this.messages.value.length));
       if (afterRemoval) this.focusList.value += 1;
     });
   }
@@ -98,7 +101,9 @@ export class MessagesController implements ScreenModel {
     if (!deps.prompts.confirmBlocking(this.deleteQuestion(address))) return;
     void deps.comunications.deleteMessage(id).then((res) => {
       // A failure leaves the list as it is; an answer after the screen was left changes nothing.
-      if (res.ok && deps.navigation.current === this) this.init(true);
+      if (!res.ok || deps.navigation.current !== this) return;
+      deps.speech.announce(ownText(deps.sharedProperties.getLabels(), 'app2.edit.deleted'));
+      this.init(true);
     });
   }
 

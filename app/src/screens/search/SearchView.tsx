@@ -6,8 +6,11 @@ import { HiddenText } from '../../ui/HiddenText';
 import '../../ui/placeholders.css';
 import './search.css';
 import { MessageList } from '../list/MessageListView';
+import { keysById } from '../../ui/keys';
 
 export function SearchView({ model }: { model: SearchController }) {
+  const rowKeys = keysById(model.locations.value, (r) => r.prediction.description);
+  const tagKeys = keysById(model.nearTags.value, (t) => t.tag.id);
   const sizes = model.header.sizes;
   return (
     <>
@@ -38,7 +41,7 @@ export function SearchView({ model }: { model: SearchController }) {
       </div>
       <ul class="place-list">
         {model.locations.value.map((row, i) => (
-          <li key={`${i}-${row.prediction.description}`}>
+          <li key={rowKeys[i]}>
             <button
               type="button"
               class={`place-button ${row.state.stateClass}`}
@@ -54,7 +57,7 @@ export function SearchView({ model }: { model: SearchController }) {
       {model.noDirection.value && <p class="no-results">{model.noTagsText}</p>}
       <div class="tag-list">
         {model.nearTags.value.map((t, i) => (
-          <TagButton key={`${i}-${String(t.tag.id)}`} item={t.state} size={sizes.tagButton} onToggle={() => model.selectedTagSearch(t.tag.id, t.tag.name)} />
+          <TagButton key={tagKeys[i]} item={t.state} size={sizes.tagButton} onToggle={() => model.selectedTagSearch(t.tag.id, t.tag.name)} />
         ))}
       </div>
       {model.noTags.value && <p class="no-tags">{model.noTagsText}</p>}

@@ -5,6 +5,7 @@ import { readPlacesAnswer } from '../../service/messageRecords';
 import { SelectionState, announceChosenResult } from '../../access/selection';
 import type { ScreenKit } from '../screen';
 import { TagListController, type TagListDeps } from '../tagList';
+import { placeCount } from '../../access/results';
 
 export type SearchDeps = TagListDeps & Pick<ScreenKit, 'announceEntry' | 'geocoding'>;
 
@@ -83,12 +84,15 @@ export class SearchController extends TagListController {
         return;
       }
       const answer = readPlacesAnswer(res.reply);
+      const labels = deps.sharedProperties.getLabels();
       if (answer.status === 'ZERO_RESULTS') {
         this.noDirection.value = true;
+        deps.speech.announce(placeCount(labels, 0));
         return;
       }
       this.noDirection.value = false;
       this.locations.value = answer.predictions.map((p) => this.placeRow(p));
+      deps.speech.announce(placeCount(labels, this.locations.value.length));
     });
   }
 
@@ -111,12 +115,13 @@ export class SearchController extends TagListController {
     sp.removeAllTags();
     row.state.selectedTag.value = true;
     row.state.hiddenText.value = labels.get('app2.tagnpost.selected');
-    announceChosenResult(deps.speech, labels);
+    announceChosenResult(deps.speech, labels, row.prediction.description);
     void deps.geocoding.forward(row.prediction.description).then((geo) => {
       if (!geo.ok) {
         // No position for the place: nothing to look around, and the user hears why nothing lists.
         this.loading.value = false;
         this.noTags.value = true;
+        deps.speech.speak(this.noTagsText);
         return;
       }
       sp.setLocationSearch(geo.lat, geo.lng);
@@ -129,6 +134,7 @@ export class SearchController extends TagListController {
           this.nearTags.value = tags;
         } else {
           this.noTags.value = true;
+          deps.speech.speak(this.noTagsText);
         }
       });
     });

@@ -7,17 +7,24 @@ export function SettingsView({ model }: { model: SettingsController }) {
   return (
     <div class="settings-stack">
       <h1 class="screen-title" tabIndex={-1}>{model.title}</h1>
-      <select aria-label={model.idioma} onChange={pick(model.changeLang)}>
-        <option value="" disabled selected>{model.idioma}</option>
-        {model.languagesArray.map((l) => (
-          <option key={l.code} value={l.code ?? ''}>{l.name}</option>
-        ))}
-      </select>
-      <select aria-label={model.measureUnits} onChange={pick(model.changeUnits)}>
-        <option value="" disabled selected>{model.measureUnits}</option>
-        <option value="metric">{model.metric}</option>
-        <option value="yards">{model.yards}</option>
-      </select>
+      {/* Each drop-down shows its current value; its visible label names it. */}
+      <label class="select-row">
+        {model.idioma}
+        <select onChange={pick(model.changeLang)}>
+          <option value="" disabled selected={model.currentLanguage === ''}>{model.idioma}</option>
+          {model.languagesArray.map((l) => (
+            <option key={l.code} value={l.code ?? ''} selected={l.code === model.currentLanguage}>{l.name}</option>
+          ))}
+        </select>
+      </label>
+      <label class="select-row">
+        {model.measureUnits}
+        <select onChange={pick(model.changeUnits)}>
+          <option value="" disabled>{model.measureUnits}</option>
+          <option value="metric" selected={model.currentUnits === 'metric'}>{model.metric}</option>
+          <option value="yards" selected={model.currentUnits === 'yards'}>{model.yards}</option>
+        </select>
+      </label>
       {model.loggedIn && (
         <label class="checkbox-row">
           <input type="checkbox" checked={model.AcMessages.value} onChange={tick(model.toggleMessages)} />

@@ -1,3 +1,4 @@
+import { ownText } from '../../core/ownTexts';
 import type { LanguageRecord } from '../../core/types';
 import { isGuest } from '../../core/types';
 import { sortLanguages } from '../../core/languages';
@@ -11,7 +12,7 @@ import { formatDistance, unitLabel } from '../../location/distance';
 
 export type SettingsDeps = Pick<
   ScreenKit,
-  'header' | 'title' | 'announceEntry' | 'sharedProperties' | 'StorageService' | 'comunications' | 'navigation' | 'prompts'
+  'header' | 'title' | 'announceEntry' | 'sharedProperties' | 'StorageService' | 'comunications' | 'navigation' | 'prompts' | 'speech'
 >;
 
 /** Language, units, header toggles and logout. Every choice leads to a freshly built screen. */
@@ -93,11 +94,26 @@ export class SettingsController implements ScreenModel {
     storeCurrentLanguage(sp, outcome.reply);
     sp.setLastState(navigation.currentName);
     navigation.enter('locate', true);
+    // The new value, after the entry's stop: the screen that follows says nothing of it.
+    const chosen = this.languagesArray.find((l) => l.code === code);
+    if (chosen) this.deps.speech.speak(chosen.name);
   };
+
+  /** The code of the current language among the choices, for the drop-down to show it. */
+  get currentLanguage(): string {
+    const lang = this.deps.sharedProperties.getLanguage();
+    // The service names the current language by its extended code ("en-GB"), the list by its code.
+    const base = lang.split(/[-_]/)[0];
+    return this.languagesArray.find((l) => l.code === lang || l.extended_code === lang)?.code ?? this.languagesArray.find((l) => l.code === base)?.code ?? '';
+  }
+  get currentUnits(): string {
+    return this.deps.StorageService.getMeasure() === 'metric' ? 'metric' : 'yards';
+  }
 
   changeUnits = (value: string): void => {
     if (value) this.deps.StorageService.changeMeasure(value);
     this.deps.navigation.enter('locate', true);
+    if (value) this.deps.speech.speak(value === 'metric' ? this.metric : this.yards);
   };
 
   toggleMessages = (on: boolean): void => {
@@ -132,6 +148,7 @@ export class SettingsController implements ScreenModel {
     sp.setCredentials('', '');
     navigation.enter('login', true);
     sp.setLastState('login');
+    this.deps.speech.speak(ownText(sp.getLabels(), 'app2.logout.done'));
   };
 
   private leaveAfterToggle(on: boolean, target: 'messages' | 'search'): void {

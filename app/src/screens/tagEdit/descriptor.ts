@@ -1,7 +1,7 @@
 import { later } from '../../platform/later';
 import { defineLaterScreen } from '../screenView';
 
-/** Says nothing on entry: the user came from the edit button of one message. */
+/** Its view model says the heading, which names the message the user came from. */
 export const tagEditScreen = defineLaterScreen({
   name: 'tagEdit',
   title: 'app2.edit.title',

@@ -1,9 +1,10 @@
+import { ownText } from '../../core/ownTexts';
 import { signal } from '@preact/signals-core';
 import type { FieldValue } from '../../service/form';
 import type { ScreenKit, ScreenModel } from '../screen';
 import type { HeaderState } from '../header/header';
 
-export type TagEditDeps = Pick<ScreenKit, 'header' | 'sharedProperties' | 'comunications' | 'navigation' | 'waitCue' | 'prompts'>;
+export type TagEditDeps = Pick<ScreenKit, 'header' | 'sharedProperties' | 'comunications' | 'navigation' | 'waitCue' | 'prompts' | 'speech'>;
 
 /** Changes the tags of one of the user's messages, from the tags line it had. */
 export class TagEditController implements ScreenModel {
@@ -28,11 +29,13 @@ export class TagEditController implements ScreenModel {
     this.init();
   }
 
-  /** Nothing is said: the field and the message's address come from the edit data. */
+  /** The field and the message's address come from the edit data; the heading is said. */
   init(): void {
     const sp = this.deps.sharedProperties;
     this.address.value = sp.getEditPostAddress() ?? '';
     this.tags.value = sp.getEditPostTags() ?? '';
+    // The heading names the message, which the screen's title ("My messages") would not.
+    this.deps.speech.announce(this.heading);
   }
 
   /** The heading line: the label, a blank, the address, and ":" right after it. */
@@ -48,6 +51,7 @@ export class TagEditController implements ScreenModel {
       deps.waitCue.stop();
       if (res.ok) {
         deps.navigation.enter('messages', false);
+        deps.speech.speak(ownText(deps.sharedProperties.getLabels(), 'app2.edit.changed'));
         return;
       }
       void deps.prompts.alert(JSON.stringify(res));

@@ -1,5 +1,6 @@
 import type { TagPostController } from './tagPost';
 import { TagButton } from '../../ui/TagButton';
+import '../../ui/forms.css';
 import '../../ui/placeholders.css';
 import '../../ui/buttons.css';
 
@@ -13,10 +14,12 @@ export function TagPostView({ model }: { model: TagPostController }) {
           <TagButton key={String(item.tag.id)} item={item.state} size={sizes.tagButton} onToggle={() => model.selectedTag(item)} />
         ))}
       </div>
+      <label class="field-label" for="new-tags">
+        {model.newTagsP}
+      </label>
       <textarea
         id="new-tags"
         class={model.placeholderClass}
-        aria-label={model.newTagsP}
         placeholder={model.newTagsP}
         value={model.newTags.value}
         onInput={(e) => (model.newTags.value = (e.currentTarget as HTMLTextAreaElement).value)}
