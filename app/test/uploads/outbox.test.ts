@@ -202,7 +202,8 @@ describe('a comment without a connection', () => {
     const [, u] = t.journal.of('upload');
     expect(u.params).toEqual([['Comment[message_id]', '42'], ['Comment[text]', 'Nice spot']]);
     await t.upload.succeed('{}');
-    expect(t.journal.spoken()).toEqual(['Comment sent.']);
+    // The record screen's title, from "Cancel", then the news of the comment.
+    expect(t.journal.spoken()).toEqual(['app2.home.title', 'Comment sent.']);
   });
 });
 
@@ -222,7 +223,7 @@ describe('what the user learns of waiting uploads', () => {
     await geocode(t, 'Carrer Gran 1');
     await t.location.fix(HERE, appFix);
     await geocode(t, 'Carrer Gran 1');
-    expect(t.journal.spoken()).toEqual(['Carrer Gran 1 highaccuracy', ...said]);
+    expect(t.journal.spoken()).toEqual(['app2.home.title', 'Carrer Gran 1 highaccuracy', ...said]);
     expect(locate.waitingLine.value).toBe(shown);
   });
 
