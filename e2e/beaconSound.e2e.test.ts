@@ -3,7 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { placeBeaconSound } from '../app/src/platform/web/beacon';
 
-const RATE = 48_000;
+// The HRTF data are kept at 44.1 kHz: at another rate Chromium first resamples all of them, which
+// takes long on a busy machine.
+const RATE = 44_100;
 
 let browser: Browser;
 let page: Page;
