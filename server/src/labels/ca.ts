@@ -94,6 +94,8 @@ export const ca: Catalogue = {
   'app2.edit.deleted': 'Missatge esborrat.',
   'app2.login.logged_in': 'Sessió iniciada com a {NICKNAME}',
   'app2.logout.done': 'Sessió tancada.',
+  'app2.home.recording_one': 'Gravant, 1 segon',
+  'app2.home.recording': 'Gravant, {SECONDS} segons',
   'app2.offline.works': 'Sense connexió Tellmaro només guarda el que has gravat: els missatges pendents d\'enviar es queden en aquest dispositiu i surten tan bon punt tornis a tenir connexió. Tellmaro continua tot sol tan bon punt torna la connexió.',
   'app2.location.permission_denied': "Tellmaro no té permís per fer servir la teva ubicació. Per permetre-ho, obre la configuració del lloc al navegador, o la configuració de l'app al telèfon, i permet la ubicació. Mentrestant pots explorar el Món Tellmaro.",
   'app2.location.permission_retry': 'Tornar-ho a provar',

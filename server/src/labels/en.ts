@@ -97,6 +97,8 @@ export const en: Catalogue = {
   'app2.edit.deleted': 'Message deleted.',
   'app2.login.logged_in': 'Logged in as {NICKNAME}',
   'app2.logout.done': 'Logged out.',
+  'app2.home.recording_one': 'Recording, 1 second',
+  'app2.home.recording': 'Recording, {SECONDS} seconds',
   'app2.offline.works': 'Without a connection Tellmaro only keeps what you recorded: messages waiting to be sent stay on this device and go out once you are back online. Tellmaro goes on by itself as soon as the connection returns.',
   'app2.location.permission_denied': 'Tellmaro is not allowed to use your location. To allow it, open the site settings of your browser, or the app settings of your phone, and allow Location. Until then you can browse Tellmaro world.',
   'app2.location.permission_retry': 'Try again',

@@ -94,6 +94,8 @@ export const es: Catalogue = {
   'app2.edit.deleted': 'Mensaje borrado.',
   'app2.login.logged_in': 'Sesión iniciada como {NICKNAME}',
   'app2.logout.done': 'Sesión cerrada.',
+  'app2.home.recording_one': 'Grabando, 1 segundo',
+  'app2.home.recording': 'Grabando, {SECONDS} segundos',
   'app2.offline.works': 'Sin conexión Tellmaro solo guarda lo que has grabado: los mensajes pendientes de envío se quedan en este dispositivo y salen en cuanto vuelvas a tener conexión. Tellmaro sigue por sí solo en cuanto vuelve la conexión.',
   'app2.location.permission_denied': 'Tellmaro no tiene permiso para usar tu ubicación. Para permitirlo, abre los ajustes del sitio en tu navegador, o los ajustes de la app en tu teléfono, y permite la ubicación. Mientras tanto puedes explorar el Mundo Tellmaro.',
   'app2.location.permission_retry': 'Volver a intentarlo',
