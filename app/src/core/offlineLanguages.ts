@@ -7,7 +7,8 @@ export const OFFLINE_MESSAGE_EN =
 
 /**
  * Said after the offline message: what is still there without a connection, and that the app goes
- * on by itself. No catalogue is at hand this early, so its English is built in.
+ * on by itself. No catalogue is at hand this early, so its English is built in (the other
+ * languages the app writes itself are in offlineMessages).
  */
 export const OFFLINE_WORKS = {
   code: 'app2.offline.works',

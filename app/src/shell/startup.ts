@@ -121,10 +121,13 @@ export class Startup implements StartupRun {
   private offlineAlert(): Promise<void> {
     const { prompts, sharedProperties } = this.app;
     const back = new Promise<void>((done) => (this.connectionBack = done));
-    const works = textOr(sharedProperties.getLabels(), OFFLINE_WORKS.code, OFFLINE_WORKS.en);
-    const show = (message: string) => prompts.alert(`${message} ${works}`, back);
+    // A service that sends the note's label wins; before any catalogue it is the built-in one.
+    const show = (message: string, note: string) => {
+      const works = textOr(sharedProperties.getLabels(), OFFLINE_WORKS.code, note);
+      return prompts.alert(works ? `${message} ${works}` : message, back);
+    };
     return offlineTexts
-      .call((m) => show(m.offlineMessage(this.lang)), () => show(OFFLINE_MESSAGE_EN))
+      .call((m) => show(m.offlineMessage(this.lang), m.offlineNote(this.lang)), () => show(OFFLINE_MESSAGE_EN, OFFLINE_WORKS.en))
       .finally(() => (this.connectionBack = undefined));
   }
 

@@ -4,8 +4,7 @@ import { catalogue, LANGUAGES } from '../helpers/catalogue';
 import { appFix } from '../../src/platform/fake';
 import type { InitController } from '../../src/screens/init/init';
 import { startApp } from '../../src/shell/startup';
-import { OFFLINE_MESSAGES as MESSAGES } from '../../src/core/offlineMessages';
-import { OFFLINE_WORKS } from '../../src/core/offlineLanguages';
+import { OFFLINE_MESSAGES as MESSAGES, offlineNote } from '../../src/core/offlineMessages';
 import { REFUSED_TEXTS } from '../../src/shell/startupPaths';
 
 const BEEP = 'sounds/beep-locate.wav';
@@ -43,8 +42,8 @@ function cueAtEntry(t: TestApp): boolean[] {
   return seen;
 }
 
-/** The offline messages as shown: each followed by what still works without a connection. */
-const OFFLINE_MESSAGES = Object.fromEntries(Object.entries(MESSAGES).map(([code, text]) => [code, `${text} ${OFFLINE_WORKS.en}`]));
+/** The offline messages as shown: followed by what still works without a connection, where the app has that in their language. */
+const OFFLINE_MESSAGES = Object.fromEntries(Object.entries(MESSAGES).map(([code, text]) => [code, offlineNote(code) ? `${text} ${offlineNote(code)}` : text]));
 
 const alerts = (t: TestApp) => t.journal.dialogs().filter((d) => d.type === 'alert').map((d) => d.text);
 const sp = (t: TestApp) => t.app.sharedProperties;
@@ -53,9 +52,9 @@ describe('language and catalogue', () => {
   it.each([
     ['pt-BR', 'pt', OFFLINE_MESSAGES.pt],
     ['zh-CN', 'zh', OFFLINE_MESSAGES.en],
-    ['de', 'de', `Internetverbindung benötigt! ${OFFLINE_WORKS.en}`],
-    ['ca-ES-valencia', 'ca', `Activa la connexió Internet per a poder utilitzar l'app. ${OFFLINE_WORKS.en}`],
-    ['ko-KR', 'ko', `앱을 사용하기 위해 인터넷 연결이 필요합니다! ${OFFLINE_WORKS.en}`],
+    ['de', 'de', 'Internetverbindung benötigt!'],
+    ['ca-ES-valencia', 'ca', `Activa la connexió Internet per a poder utilitzar l'app. ${offlineNote('ca')}`],
+    ['ko-KR', 'ko', '앱을 사용하기 위해 인터넷 연결이 필요합니다!'],
   ])('device language %s sends "%s" and an unreachable service shows its offline message', async (reported, code, message) => {
     const { t, init } = await boot({ language: reported });
     const req = await t.http.fail(langRequest);
