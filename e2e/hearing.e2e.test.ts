@@ -72,7 +72,14 @@ describe('heard once, confirmed, and heard again', () => {
       await pageTitle('locate');
 
       await page.locator('#record-button').click();
-      await page.waitForTimeout(1200);
+      // The button is pressed while it records, and described by the seconds so far, which no live
+      // region says: the reader reads them with the button when asked.
+      await page.waitForFunction(() => {
+        const button = document.querySelector('#record-button');
+        const described = document.getElementById(button?.getAttribute('aria-describedby') ?? '');
+        return button?.getAttribute('aria-pressed') === 'true' && described?.textContent === 'Recording, 2 seconds';
+      });
+      expect(await page.locator('#record-elapsed').evaluate((p) => p.closest('[aria-live], [role="status"], [role="log"], [role="alert"]'))).toBeNull();
       await page.locator('#record-button').click();
       await onScreen(page, 'tagPost');
       await heardLive(page, en['app2.tagnpost.title']);

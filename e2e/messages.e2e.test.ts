@@ -92,6 +92,10 @@ describe('my messages', () => {
       await onScreen(page, 'messages');
       await item(page, KEPT.address).waitFor();
       expect(await item(page, KEPT.address).locator('.message-tags').innerText()).toBe('bench, shade tree');
+      // The focus is back on the edited message, on a button whose name says its new tags.
+      const listen = item(page, KEPT.address).locator('.listen-button');
+      await page.waitForFunction((el) => document.activeElement === el, await listen.elementHandle());
+      expect(await listen.getAttribute('aria-label')).toContain('bench, shade tree');
 
       expect((await exploreTags(page)).sort()).toEqual(['bench', 'kiosk', 'shade tree']);
 

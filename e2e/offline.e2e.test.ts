@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { builtAppDir, launchBrowser, launchWithProfile, newAppPage, onPage, policyRefusals, startService, type Service } from './harness';
+import { builtAppDir, launchBrowser, launchWithProfile, newAppPage, onPage, policyRefusals, startService, waitForSpoken, type Service } from './harness';
 import { dialogText, onScreen } from './screens';
 import { OFFLINE_MESSAGES } from '../app/src/core/offlineMessages';
+import { OFFLINE_WORKS } from '../app/src/core/offlineLanguages';
 
 const HERE = { latitude: 41.387, longitude: 2.1702, accuracy: 12 };
 const SERVICE_PATHS = ['/site', '/user', '/tag', '/area', '/message', '/attachment', '/maps', '/media', '/terms'];
@@ -69,7 +70,7 @@ describe('installable app with an offline shell', () => {
     }
   });
 
-  it('keeps none of the service replies or audio, and a reload without a connection shows the app and its offline message', async () => {
+  it('keeps none of the service replies or audio; a reload without a connection shows the app and its offline message, and the connection\'s return goes on to the world', async () => {
     const page = await newAppPage(browser, service.url, { geolocation: HERE });
     await onPage(page, async () => {
       await onScreen(page, 'world');
@@ -90,9 +91,15 @@ describe('installable app with an offline shell', () => {
 
       await page.context().setOffline(true);
       await page.reload();
-      expect(await dialogText(page)).toContain(OFFLINE_MESSAGES.en);
+      expect(await dialogText(page)).toContain(`${OFFLINE_MESSAGES.en} ${OFFLINE_WORKS.en}`);
       expect(await page.title()).toBe('Tellmaro');
       expect(await page.locator('.init [role="status"]').count()).toBe(1);
+
+      // The browser reports the connection back: nobody presses OK, and the app goes on by itself.
+      await page.context().setOffline(false);
+      await page.locator('dialog.app-dialog').waitFor({ state: 'detached' });
+      await onScreen(page, 'world');
+      await waitForSpoken(page, 'Tellmaro world');
     });
   });
 

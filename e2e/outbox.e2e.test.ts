@@ -69,8 +69,9 @@ describe('a message published without a connection', () => {
       await page.goto(service.url);
       // The service worker's shell starts; the service cannot be reached yet.
       await page.locator('dialog[open]').waitFor();
+      // The connection's return closes the offline message by itself and the start goes on.
       await network(again, true);
-      await page.locator('dialog[open] button').first().click();
+      await page.locator('dialog[open]').waitFor({ state: 'detached' });
       await waitForSpoken(page, 'Message sent.', 30_000);
 
       // Gone from the device once the service has it.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addActivatedUser, launchBrowser, newAppPage, onPage, startService, type Service } from './harness';
 import { expectAccessible, logInThroughRecord, onScreen, setDefaultFontSize } from './screens';
-import { expectLargeTargets, MIN_TARGET } from './targets';
+import { expectLargeTargets, expectNoSidewaysScroll, MIN_TARGET } from './targets';
 
 // Beside the seeded message on Plaça de Catalunya, with more seeded ones around.
 const HERE = { latitude: 41.387, longitude: 2.1702, accuracy: 12 };
@@ -34,13 +34,14 @@ async function exploreWithMessages(page: Page): Promise<void> {
   await page.locator('.message-item .listen-button').first().waitFor();
 }
 
-/** Every screen this road reaches is checked as it shows: large targets and a clean audit. */
+/** Every screen this road reaches is checked as it shows: large targets, no sideways scroll and a clean audit. */
 async function checkScreen(page: Page, where: string): Promise<void> {
   await expectLargeTargets(page, where);
+  await expectNoSidewaysScroll(page, where);
   await expectAccessible(page);
 }
 
-describe('targets of at least 44 x 44 px', () => {
+describe('targets of at least 44 x 44 px, and no sideways scroll', () => {
   it.each([
     ['100 %', 16],
     ['200 %', 32],
@@ -85,6 +86,15 @@ describe('targets of at least 44 x 44 px', () => {
       await page.locator('.message-item').first().getByRole('button', { name: /comment/ }).click();
       await onScreen(page, 'comments');
       await checkScreen(page, 'comments');
+      // On a phone's width, with a comment whose one long word the text cannot break between words.
+      const wide = page.viewportSize();
+      await page.setViewportSize({ width: 360, height: 740 });
+      const word = `Wonderful${'l'.repeat(30)}`;
+      await page.locator('.comment-field').fill(word);
+      await page.locator('.comment-field').press('Enter');
+      await page.locator('.comment-item', { hasText: word }).waitFor();
+      await checkScreen(page, 'comments on a phone');
+      if (wide) await page.setViewportSize(wide);
 
       await open(page, 'icon-record', 'locate');
       await page.locator('#record-button').click();

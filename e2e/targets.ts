@@ -40,3 +40,24 @@ export function smallTargets(page: Page, min = MIN_TARGET): Promise<SmallTarget[
 export async function expectLargeTargets(page: Page, where: string): Promise<void> {
   expect(await smallTargets(page), `controls under ${MIN_TARGET} px on ${where}`).toEqual([]);
 }
+
+/** How far the page scrolls sideways, in CSS px: text that grows must wrap, never push the page wider. */
+export function sidewaysScroll(page: Page): Promise<number> {
+  return page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+}
+
+/** Fails, naming the widest elements, when the page scrolls sideways. */
+export async function expectNoSidewaysScroll(page: Page, where: string): Promise<void> {
+  const scroll = await sidewaysScroll(page);
+  if (scroll <= 0) return;
+  const widest = await page.evaluate(() => {
+    const edge = document.documentElement.clientWidth;
+    return [...document.querySelectorAll<HTMLElement>('body *')]
+      // Text that overflows its box shows as the box's own sideways overflow.
+      .map((el) => ({ el, right: el.getBoundingClientRect().left + Math.max(el.getBoundingClientRect().width, el.scrollWidth) }))
+      .filter((e) => e.right > edge)
+      .slice(-5)
+      .map(({ el, right }) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${[...el.classList].map((c) => `.${c}`).join('')} right ${right}`);
+  });
+  expect(scroll, `sideways scroll on ${where}: ${widest.join('; ')}`).toBe(0);
+}

@@ -8,7 +8,7 @@ const text = (lang: Lang, code: string) => labelRecords(lang).find((l) => l.code
 
 describe('label catalogue', () => {
   it('holds every code the app reads', () => {
-    expect(LABEL_CODES).toHaveLength(119);
+    expect(LABEL_CODES).toHaveLength(122);
     expect([...LABEL_CODES].sort()).toEqual(expect.arrayContaining([...APP_CODES].sort()));
   });
 

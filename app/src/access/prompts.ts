@@ -8,8 +8,9 @@ import type { Labels } from '../core/types';
 export class Prompts {
   constructor(private readonly dialogs: Dialogs, private readonly labels: () => Labels) {}
 
-  alert(text: string): Promise<void> {
-    return this.dialogs.alert(text);
+  /** `until`, when given, closes the alert by itself once it settles. */
+  alert(text: string, until?: Promise<unknown>): Promise<void> {
+    return this.dialogs.alert(text, undefined, undefined, until);
   }
   /** An alert whose text is a catalogue entry. */
   alertLabel(code: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { OFFLINE_MESSAGE_EN } from './offlineLanguages';
+import { OFFLINE_MESSAGE_EN, OFFLINE_WORKS } from './offlineLanguages';
 
 /**
  * Shown when the catalogue cannot be fetched: the app has no texts of its own yet. Only that case
@@ -19,4 +19,20 @@ export const OFFLINE_MESSAGES: Readonly<Record<string, string>> = {
 
 export function offlineMessage(code: string): string {
   return Object.prototype.hasOwnProperty.call(OFFLINE_MESSAGES, code) ? OFFLINE_MESSAGES[code] : OFFLINE_MESSAGES.en;
+}
+
+/**
+ * What works offline, in the languages the app writes its own texts in. A message in another
+ * language goes without it: an English sentence in it would be voiced in that language.
+ */
+const OFFLINE_NOTES: Readonly<Record<string, string>> = {
+  en: OFFLINE_WORKS.en,
+  es: 'Sin conexión Tellmaro solo guarda lo que has grabado: los mensajes pendientes de envío se quedan en este dispositivo y salen en cuanto vuelvas a tener conexión. Tellmaro sigue por sí solo en cuanto vuelve la conexión.',
+  ca: "Sense connexió Tellmaro només guarda el que has gravat: els missatges pendents d'enviar es queden en aquest dispositiu i surten tan bon punt tornis a tenir connexió. Tellmaro continua tot sol tan bon punt torna la connexió.",
+};
+
+/** The note that follows the offline message of `code`, in its language; empty where the app has none. */
+export function offlineNote(code: string): string {
+  const shown = Object.prototype.hasOwnProperty.call(OFFLINE_MESSAGES, code) ? code : 'en';
+  return OFFLINE_NOTES[shown] ?? '';
 }

@@ -25,6 +25,9 @@ export const OWN_TEXTS = {
   'app2.edit.deleted': 'Message deleted.',
   'app2.login.logged_in': 'Logged in as {NICKNAME}',
   'app2.logout.done': 'Logged out.',
+  // The record button's state, read with the button rather than said each second.
+  'app2.home.recording_one': 'Recording, 1 second',
+  'app2.home.recording': 'Recording, {SECONDS} seconds',
 } as const;
 
 export type OwnTextCode = keyof typeof OWN_TEXTS;

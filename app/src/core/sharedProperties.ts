@@ -39,6 +39,8 @@ export class SharedProperties {
   private editPostId: unknown;
   private editPostTags: string | undefined;
   private editPostAddress: string | undefined;
+  /** The message whose tags were just changed, until the list of the user's messages takes it. */
+  private editedPostId: unknown;
   private posting = false;
   private postingComment = false;
   private tagsField: string | undefined;
@@ -123,6 +125,13 @@ export class SharedProperties {
   getEditPostID(): unknown { return this.editPostId; }
   getEditPostTags(): string | undefined { return this.editPostTags; }
   getEditPostAddress(): string | undefined { return this.editPostAddress; }
+  setEditedPost(id: unknown): void { this.editedPostId = id; }
+  /** The message just re-tagged, once: a later entry of the list is not after an edit. */
+  takeEditedPost(): unknown {
+    const id = this.editedPostId;
+    this.editedPostId = undefined;
+    return id;
+  }
   getPosting(): boolean { return this.posting; }
   setPosting(flag: boolean): void { this.posting = flag; }
   getPostingComment(): boolean { return this.postingComment; }

@@ -8,7 +8,8 @@ import type { ScreenKit, Services, StartupRun, StartupView } from '../screens/sc
 import type { InitController } from '../screens/init/init';
 import { later, loadAllLater } from '../platform/later';
 import { SCREENS, laterCodeOf } from './screens';
-import { OFFLINE_MESSAGE_EN } from '../core/offlineLanguages';
+import { OFFLINE_MESSAGE_EN, OFFLINE_WORKS } from '../core/offlineLanguages';
+import { textOr } from '../core/ownTexts';
 import type { StartupPathsRun } from './startupPaths';
 
 /** What startup uses: the platform's device, reader and first location check, and the services. */
@@ -59,6 +60,8 @@ export class Startup implements StartupRun {
   private lang = 'en';
   /** A refused location waits for the permission to change. */
   private waitingForPermission = false;
+  /** Set while the offline message waits: the connection's return closes it and tries again. */
+  private connectionBack: (() => void) | undefined;
   /** The screen the user went on to without a location; a later login moves them only from there. */
   private wentOnTo: { readonly name: ScreenName } | undefined;
 
@@ -90,6 +93,7 @@ export class Startup implements StartupRun {
   /** Language and catalogue, once the platform is ready. */
   init(): void {
     this.app.platform.location.onPermissionChange((state) => this.permissionChanged(state));
+    this.app.platform.device.onOnline(() => this.connectionBack?.());
     this.app.platform.device.onReady(() => void this.loadTexts());
   }
 
@@ -109,13 +113,22 @@ export class Startup implements StartupRun {
     this.reLogin();
   }
 
-  /** The offline message in the device language; in English should even its text be out of reach. */
+  /**
+   * The offline message in the device language (in English should even its text be out of reach)
+   * and what works without a connection. It ends when dismissed, or by itself when the browser
+   * reports the connection back, so a user who waits is not left on it.
+   */
   private offlineAlert(): Promise<void> {
-    const { prompts } = this.app;
-    return offlineTexts.call(
-      (m) => prompts.alert(m.offlineMessage(this.lang)),
-      () => prompts.alert(OFFLINE_MESSAGE_EN),
-    );
+    const { prompts, sharedProperties } = this.app;
+    const back = new Promise<void>((done) => (this.connectionBack = done));
+    // A service that sends the note's label wins; before any catalogue it is the built-in one.
+    const show = (message: string, note: string) => {
+      const works = textOr(sharedProperties.getLabels(), OFFLINE_WORKS.code, note);
+      return prompts.alert(works ? `${message} ${works}` : message, back);
+    };
+    return offlineTexts
+      .call((m) => show(m.offlineMessage(this.lang), m.offlineNote(this.lang)), () => show(OFFLINE_MESSAGE_EN, OFFLINE_WORKS.en))
+      .finally(() => (this.connectionBack = undefined));
   }
 
   private async readLanguage(): Promise<string> {

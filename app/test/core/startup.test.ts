@@ -4,7 +4,7 @@ import { catalogue, LANGUAGES } from '../helpers/catalogue';
 import { appFix } from '../../src/platform/fake';
 import type { InitController } from '../../src/screens/init/init';
 import { startApp } from '../../src/shell/startup';
-import { OFFLINE_MESSAGES } from '../../src/core/offlineMessages';
+import { OFFLINE_MESSAGES as MESSAGES, offlineNote } from '../../src/core/offlineMessages';
 import { REFUSED_TEXTS } from '../../src/shell/startupPaths';
 
 const BEEP = 'sounds/beep-locate.wav';
@@ -42,6 +42,9 @@ function cueAtEntry(t: TestApp): boolean[] {
   return seen;
 }
 
+/** The offline messages as shown: followed by what still works without a connection, where the app has that in their language. */
+const OFFLINE_MESSAGES = Object.fromEntries(Object.entries(MESSAGES).map(([code, text]) => [code, offlineNote(code) ? `${text} ${offlineNote(code)}` : text]));
+
 const alerts = (t: TestApp) => t.journal.dialogs().filter((d) => d.type === 'alert').map((d) => d.text);
 const sp = (t: TestApp) => t.app.sharedProperties;
 
@@ -50,7 +53,7 @@ describe('language and catalogue', () => {
     ['pt-BR', 'pt', OFFLINE_MESSAGES.pt],
     ['zh-CN', 'zh', OFFLINE_MESSAGES.en],
     ['de', 'de', 'Internetverbindung benötigt!'],
-    ['ca-ES-valencia', 'ca', "Activa la connexió Internet per a poder utilitzar l'app."],
+    ['ca-ES-valencia', 'ca', `Activa la connexió Internet per a poder utilitzar l'app. ${offlineNote('ca')}`],
     ['ko-KR', 'ko', '앱을 사용하기 위해 인터넷 연결이 필요합니다!'],
   ])('device language %s sends "%s" and an unreachable service shows its offline message', async (reported, code, message) => {
     const { t, init } = await boot({ language: reported });
@@ -76,6 +79,25 @@ describe('language and catalogue', () => {
     expect(sp(t).getRegisterInfo()).toEqual({ nonce: 'n1' });
     expect(sp(t).getLanguagesArray()).toEqual(LANGUAGES);
     expect(t.journal.plays(BEEP)).toEqual([]);
+  });
+
+  it('the connection coming back closes the offline message and tries again; a service still away shows it again', async () => {
+    const { t, init } = await boot();
+    await t.device.fireOnline();
+    await t.http.fail(langRequest);
+    expect(t.dialogs.open().map((d) => d.text)).toEqual([OFFLINE_MESSAGES.en]);
+    await t.device.fireOnline();
+    expect(t.dialogs.open()).toEqual([]);
+    await t.http.fail(langRequest);
+    expect(t.dialogs.open().map((d) => d.text)).toEqual([OFFLINE_MESSAGES.en]);
+    await t.device.fireOnline();
+    await t.http.answer(langRequest, 200, CATALOGUE);
+    expect([t.dialogs.open(), init.status.value]).toEqual([[], 'app2.location.searching_satellites']);
+    await t.location.fix(HERE, appFix);
+    expect(t.app.navigation.currentName).toBe('world');
+    // Once the texts are loaded the connection's comings and goings are no longer startup's business.
+    await t.device.fireOnline();
+    expect([alerts(t), t.journal.requests().filter(langRequest)]).toMatchObject([[OFFLINE_MESSAGES.en, OFFLINE_MESSAGES.en], { length: 3 }]);
   });
 
   it('an unreadable device language shows the error report, then goes on in English', async () => {

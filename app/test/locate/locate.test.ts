@@ -117,6 +117,27 @@ describe('record button', () => {
     expect(blinkTimers()).toHaveLength(0);
   });
 
+  it('while it records the button is pressed and described by the seconds so far; a stop or a release ends both', async () => {
+    const { t, m } = openLocate({ kind: 'ios' });
+    const state = () => [m.recording.value, m.recordingLine.value];
+    expect(state()).toEqual([false, '']);
+    await m.record();
+    expect(state()).toEqual([true, 'Recording, 0 seconds']);
+    await t.clock.advance(1000);
+    expect(state()).toEqual([true, 'Recording, 1 second']);
+    await t.clock.advance(2000);
+    expect(state()).toEqual([true, 'Recording, 3 seconds']);
+    // Said once by the reader when asked, never by the app at each tick.
+    expect(t.journal.spoken()).toEqual(['app2.home.title']);
+    m.header.goToLocate();
+    await t.clock.advance(1000);
+    expect(state()).toEqual([false, '']);
+    await m.record();
+    expect(state()).toEqual([true, 'Recording, 0 seconds']);
+    await m.record();
+    expect(state()).toEqual([false, '']);
+  });
+
   it('the record icon during a recording ends it; the next press records anew, never opens the tag screen, and the blink goes on', async () => {
     const { t, m } = openLocate({ kind: 'ios' });
     await m.record();

@@ -141,6 +141,25 @@ describe('editing the tags of a message', () => {
     expect(ownRequests(t).length).toBe(1);
   });
 
+  it.each([
+    ['its Listen button', [GRAN, message(6)], '5'],
+    ['the list, when the message is gone from it', [message(6)], ''],
+  ])('after a change the focus goes to %s once the list arrives, and only after that change', async (_name, records, focus) => {
+    const { t, e } = await editing();
+    e.update();
+    e.update();
+    await t.http.answer('POST /message/update/5', 200, { data: [] });
+    await t.http.answer('POST /message/update/5', 200, { data: [] });
+    const m = t.app.navigation.current as MessagesController;
+    expect(m.focusEdited.value).toBeUndefined();
+    await t.http.answer('GET /message/index', 200, { data: records });
+    expect(m.focusEdited.value).toBe(focus);
+    t.app.navigation.enter('explore', true);
+    t.app.navigation.enter('messages', true);
+    await t.http.answer('GET /message/index', 200, { data: records });
+    expect((t.app.navigation.current as MessagesController).focusEdited.value).toBeUndefined();
+  });
+
   it('a failure stops the cue and shows the outcome as JSON text; the field stays as the user left it', async () => {
     const { t, e } = await editing();
     e.tags.value = 'x'.repeat(3);

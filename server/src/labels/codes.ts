@@ -26,7 +26,8 @@ export const LABEL_CODES = [
   'app2.results.no_messages', 'app2.results.message', 'app2.results.messages', 'app2.results.nothing',
   'app2.results.place', 'app2.results.places', 'app2.listen.playing', 'app2.listen.finished', 'app2.edit.changed',
   'app2.edit.deleted', 'app2.login.logged_in', 'app2.logout.done', 'app2.location.permission_denied',
-  'app2.location.permission_retry', 'app2.location.permission_continue',
+  'app2.location.permission_retry', 'app2.location.permission_continue', 'app2.offline.works',
+  'app2.home.recording_one', 'app2.home.recording',
   'app2.outbox.saved', 'app2.outbox.comment_saved', 'app2.outbox.sent', 'app2.outbox.refused', 'app2.outbox.comment_refused',
   'app2.outbox.waiting', 'app2.outbox.waiting_item', 'app2.outbox.delete_confirm',
   // The beacon, the route warnings and the beacon settings.

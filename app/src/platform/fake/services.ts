@@ -356,9 +356,13 @@ export class FakeDialogs implements Dialogs {
   /** Answers of the blocking yes/no confirmations, in order; none left answers no. */
   blockingAnswers: boolean[] = [];
   constructor(private readonly journal: Journal) {}
-  alert(text: string, title?: string, button?: string): Promise<void> {
+  alert(text: string, title?: string, button?: string, until?: Promise<unknown>): Promise<void> {
     this.journal.add({ kind: 'dialog', type: 'alert', text, title, buttons: button ? [button] : undefined });
-    return this.queue.push({ type: 'alert', text, title, buttons: button ? [button] : undefined }).then(() => undefined);
+    const shown = this.queue.push({ type: 'alert', text, title, buttons: button ? [button] : undefined });
+    const item = this.queue.items[this.queue.items.length - 1];
+    const closeItself = () => item.settle(0);
+    until?.then(closeItself, closeItself);
+    return shown.then(() => undefined);
   }
   confirm(text: string, title?: string, buttons?: [string, string]): Promise<number> {
     this.journal.add({ kind: 'dialog', type: 'confirm', text, title, buttons });

@@ -11,7 +11,7 @@ let nextId = 0;
  * closes it with an empty return value, which reads as "no button" (0). Focus goes to the first
  * button and comes back to where it was.
  */
-function showDialog(doc: Document, text: string, title: string | undefined, buttons: string[]): Promise<number> {
+function showDialog(doc: Document, text: string, title: string | undefined, buttons: string[], until?: Promise<unknown>): Promise<number> {
   return new Promise((resolve) => {
     const id = `app-dialog-${++nextId}`;
     const dialog = doc.createElement('dialog');
@@ -66,13 +66,18 @@ function showDialog(doc: Document, text: string, title: string | undefined, butt
     doc.body.appendChild(dialog);
     dialog.showModal();
     (row.firstElementChild as HTMLElement | null)?.focus();
+    // Closed without a button: the empty return value reads as a dismiss.
+    const closeItself = () => {
+      if (dialog.open) dialog.close('');
+    };
+    until?.then(closeItself, closeItself);
   });
 }
 
 export function createWebDialogs(doc: Document = document): Dialogs {
   return {
-    async alert(text, title, button) {
-      await showDialog(doc, text, title, [button || DEFAULT_OK]);
+    async alert(text, title, button, until) {
+      await showDialog(doc, text, title, [button || DEFAULT_OK], until);
     },
     confirm(text, title, buttons) {
       return showDialog(doc, text, title, [buttons?.[0] || DEFAULT_OK, buttons?.[1] || DEFAULT_CANCEL]);

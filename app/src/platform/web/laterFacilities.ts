@@ -34,7 +34,7 @@ export function createLaterDialogs(): Dialogs {
   let made: Dialogs | undefined;
   const dialogs = (m: { createWebDialogs(): Dialogs }) => (made ??= m.createWebDialogs());
   return {
-    alert: (text, title, button) => dialogsCode.call((m) => dialogs(m).alert(text, title, button), () => window.alert(text)),
+    alert: (text, title, button, until) => dialogsCode.call((m) => dialogs(m).alert(text, title, button, until), () => window.alert(text)),
     confirm: (text, title, buttons) => dialogsCode.call((m) => dialogs(m).confirm(text, title, buttons), () => (window.confirm(text) ? 1 : 0)),
     confirmBlocking: (text) => window.confirm(text),
   };

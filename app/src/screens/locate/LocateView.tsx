@@ -14,12 +14,18 @@ export function LocateView({ model }: { model: LocateController }) {
         type="button"
         id="record-button"
         class={`dark-button record-button ${model.recordClass.value}`}
-        aria-pressed={model.blinking.value ? 'true' : 'false'}
+        aria-pressed={model.recording.value ? 'true' : 'false'}
+        aria-describedby={model.recordingLine.value !== '' ? 'record-elapsed' : undefined}
         style={{ fontSize: `${sizes.content}px`, minHeight: '100px', width: '100%', marginTop: '1em' }}
         onClick={() => void model.record()}
       >
         {model.RecordAtThis}
       </button>
+      {model.recordingLine.value !== '' && (
+        <p id="record-elapsed" class="record-elapsed" style={{ fontSize: `${sizes.content}px` }}>
+          {model.recordingLine.value}
+        </p>
+      )}
       {model.waitingLine.value !== '' && (
         <p class="outbox-waiting" style={{ fontSize: `${sizes.content}px` }}>
           {model.waitingLine.value}

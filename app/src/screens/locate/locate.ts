@@ -5,6 +5,7 @@ import type { LocationLine } from '../../location/addressLine';
 import type { ScreenKit, ScreenModel } from '../screen';
 import type { HeaderState, Mark } from '../header/header';
 import { waitingText } from '../../access/outboxTexts';
+import { ownText } from '../../core/ownTexts';
 
 export type LocateDeps = Pick<
   ScreenKit,
@@ -28,9 +29,18 @@ export class LocateController implements ScreenModel {
   /** The record button's bright phase of its blink. */
   readonly recordMarked = signal(false);
   readonly recordClass: ReadonlySignal<string> = computed(() => (this.recordMarked.value ? ACTIVE_BUTTON : ''));
-  /** From the first press on, the blink runs; a reader hears the button as pressed, since the blink is only seen. */
+  /** From the first press on, the blink runs, until the screen is left. */
   readonly blinking = signal(false);
   private stopBlink: StopTimer | undefined;
+  /** Whether the recorder records now; the button is pressed only then. */
+  readonly recording = signal(false);
+  /** Whole seconds of the recording, counted by the blink's ticks. */
+  readonly elapsed = signal(0);
+  /**
+   * "Recording, 12 seconds" while it records, else empty: the button's description, so a reader
+   * hears it with the button on demand, and no live region counts out loud every second.
+   */
+  readonly recordingLine: ReadonlySignal<string>;
   /** How many uploads wait on the device to be sent; empty when none does. */
   readonly waitingLine: ReadonlySignal<string>;
   /** Said once after the entry's address, when some wait. */
@@ -47,6 +57,11 @@ export class LocateController implements ScreenModel {
     this.activeLocate = this.header.activeLocate;
     const labels = deps.sharedProperties.getLabels();
     this.waitingLine = computed(() => waitingText(labels, deps.outbox.waiting.value.length));
+    this.recordingLine = computed(() => {
+      if (!this.recording.value) return '';
+      const n = this.elapsed.value;
+      return n === 1 ? ownText(labels, 'app2.home.recording_one') : ownText(labels, 'app2.home.recording').replace('{SECONDS}', String(n));
+    });
   }
 
   enter(): void {
@@ -105,15 +120,25 @@ export class LocateController implements ScreenModel {
     }
     this.deps.waitCue.stop();
     this.deps.recorder.recordAudio();
+    this.recording.value = this.deps.recorder.isRecording;
+    this.elapsed.value = 0;
     if (this.stopBlink === undefined) {
-      this.stopBlink = this.deps.timers.every(BLINK_MS, () => (this.recordMarked.value = !this.recordMarked.value));
+      this.stopBlink = this.deps.timers.every(BLINK_MS, () => this.tick());
       this.blinking.value = true;
     }
   };
+
+  private tick(): void {
+    this.recordMarked.value = !this.recordMarked.value;
+    // The header's record icon may have released the recorder meanwhile.
+    this.recording.value = this.deps.recorder.isRecording;
+    if (this.recording.value) this.elapsed.value += 1;
+  }
 
   dispose(): void {
     this.stopBlink?.();
     this.stopBlink = undefined;
     this.blinking.value = false;
+    this.recording.value = false;
   }
 }

@@ -12,7 +12,7 @@ function OwnMessage({ item, model }: { item: MessageItem; model: MessagesControl
   const distance = item.distance();
   const { id, address } = item.record;
   return (
-    <li class="message-item">
+    <li class="message-item" data-message-id={String(id)}>
       <div class="message-text">
         {/* The reader skips the text; the tags line, once it has the focus, says itself. */}
         {item.tagsLine !== '' && (
@@ -63,12 +63,19 @@ function WaitingMessage({ item, model }: { item: WaitingItem; model: MessagesCon
 
 const LIST_ID = 'own-messages';
 
+/** After a tag edit: the edited message's Listen button, or the list when the message is gone. */
+function focusEdited(id: string | undefined): void {
+  const item = id ? [...document.querySelectorAll<HTMLElement>('.message-item[data-message-id]')].find((li) => li.dataset.messageId === id) : undefined;
+  (item?.querySelector<HTMLElement>('.listen-button') ?? document.getElementById(LIST_ID))?.focus();
+}
+
 export function MessagesView({ model }: { model: MessagesController }) {
   const keys = keysById(model.messages.value, (item) => item.record.id);
   return (
     <>
       {/* The removed message took the focus with it; the list it was in keeps the reader's place. */}
       <OnChange count={model.focusList.value} run={(n) => n > 0 && document.getElementById(LIST_ID)?.focus()} />
+      <OnChange count={model.focusEdited.value === undefined ? 0 : 1} run={(n) => n > 0 && focusEdited(model.focusEdited.value)} />
       <h1 class="HideforScreen">{model.title}</h1>
       <ul id={LIST_ID} class="message-list" tabIndex={-1} aria-label={model.title}>
         {model.waiting.value.map((item) => (

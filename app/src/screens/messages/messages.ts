@@ -40,6 +40,12 @@ export class MessagesController implements ScreenModel {
   readonly waitingText: string;
   /** Bumped when the list was fetched again after a removal; the view gives the list the focus. */
   readonly focusList = signal(0);
+  /**
+   * Set when the list arrives after a tag edit: the id of the edited message, whose Listen button
+   * (named by its tags) takes the focus, or "" for the list itself when the message is not in it.
+   */
+  readonly focusEdited = signal<string | undefined>(undefined);
+  private edited: unknown;
   private readonly itemCtx: ItemContext;
 
   constructor(private readonly deps: MessagesDeps) {
@@ -66,6 +72,7 @@ export class MessagesController implements ScreenModel {
   /** The entry: the title over whatever is being said, then the user's messages. */
   init(afterRemoval = false): void {
     const { deps } = this;
+    if (!afterRemoval) this.edited = deps.sharedProperties.takeEditedPost();
     deps.announceEntry();
     void deps.comunications.getMyMessages().then((res) => {
       if (!res.ok) {
@@ -75,6 +82,11 @@ export class MessagesController implements ScreenModel {
       this.messages.value = addAllTags(readMessages(res.reply.data)).map((r) => new MessageItem(r, this.itemCtx));
       deps.speech.speak(messageCount(deps.sharedProperties.getLabels(), this.messages.value.length));
       if (afterRemoval) this.focusList.value += 1;
+      else if (this.edited !== undefined) {
+        const edited = String(this.edited);
+        this.edited = undefined;
+        this.focusEdited.value = this.messages.value.some((m) => String(m.record.id) === edited) ? edited : '';
+      }
     });
   }
 

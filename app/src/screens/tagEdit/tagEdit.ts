@@ -50,6 +50,8 @@ export class TagEditController implements ScreenModel {
     void deps.comunications.updateMessage(deps.sharedProperties.getEditPostID() as FieldValue, this.tags.value).then((res) => {
       deps.waitCue.stop();
       if (res.ok) {
+        // The list puts the focus back on this message, whose name now says its new tags.
+        if (deps.navigation.current === this) deps.sharedProperties.setEditedPost(deps.sharedProperties.getEditPostID());
         deps.navigation.enter('messages', false);
         deps.speech.speak(ownText(deps.sharedProperties.getLabels(), 'app2.edit.changed'));
         return;
