@@ -1,8 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fixtureTrees } from '../../../test/layering/fixtureTrees';
 import { VIEW_SIDE, checkLayers, sources } from './layers';
 
 const SRC = fileURLToPath(new URL('../../src', import.meta.url));
@@ -27,19 +27,7 @@ describe('the layers of the app', () => {
 });
 
 describe('the layer check itself', () => {
-  const made: string[] = [];
-  afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
-
-  /** A small source tree on disk: path -> content. */
-  function tree(files: Record<string, string>): string {
-    const root = mkdtempSync(join(tmpdir(), 'layers-'));
-    made.push(root);
-    for (const [path, text] of Object.entries(files)) {
-      mkdirSync(dirname(join(root, path)), { recursive: true });
-      writeFileSync(join(root, path), text);
-    }
-    return root;
-  }
+  const tree = fixtureTrees('layers-');
 
   const ground = {
     'platform/index.ts': 'export interface Clock { now(): number }\n',

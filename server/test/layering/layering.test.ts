@@ -1,8 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fixtureTrees } from '../../../test/layering/fixtureTrees';
 import { checkLayers, sources } from './layers';
 
 const SRC = fileURLToPath(new URL('../../src', import.meta.url));
@@ -20,19 +19,7 @@ describe('the layers of the service', () => {
 });
 
 describe('the layer check itself', () => {
-  const made: string[] = [];
-  afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
-
-  /** A small source tree on disk: path -> content. */
-  function tree(files: Record<string, string>): string {
-    const root = mkdtempSync(join(tmpdir(), 'server-layers-'));
-    made.push(root);
-    for (const [path, text] of Object.entries(files)) {
-      mkdirSync(dirname(join(root, path)), { recursive: true });
-      writeFileSync(join(root, path), text);
-    }
-    return root;
-  }
+  const tree = fixtureTrees('server-layers-');
 
   const ground = {
     'store/types.ts': 'export interface Store { close(): Promise<void> }\n',
