@@ -24,7 +24,10 @@ export class HttpError extends Error {
   }
 }
 
-export function errorEnvelope(message: string, extra: Envelope = {}): Envelope {
+/** A refusal carries no records. */
+export type RefusalEnvelope = Omit<Envelope, 'data'>;
+
+export function errorEnvelope(message: string, extra: RefusalEnvelope = {}): RefusalEnvelope {
   return { ...extra, error: { message } };
 }
 

@@ -1,27 +1,29 @@
 import fs from 'node:fs';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import fastifyStatic from '@fastify/static';
 import { currentUser } from '../auth';
 import { HttpError } from '../envelope';
-import { dataOf, idText, object, replies } from './schemas';
+import { dataOf, eitherType, idText, replies } from './schemas';
 
 /** A stored file's own name: no folders, no dot files. */
 const STORED_FILE = /^[\w-]+\.[a-z0-9]+$/;
 /** Short, and asked again after: a message can be hidden at any time. */
 const MEDIA_CACHE = 'public, max-age=300, must-revalidate';
 
-const play = object({ id: { type: 'integer' }, lastPlayed: { type: ['string', 'boolean'] } });
+const play = Type.Object({ id: Type.Integer(), lastPlayed: eitherType<string | boolean>('string', 'boolean') });
 
-export const attachmentRoutes: FastifyPluginAsync = async (app) => {
+export const attachmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
 
   // A play report: remembered per logged-in user (the listened mark); a guest's play is not kept.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/attachment/play/:id',
     {
       config: { changesState: true },
       schema: {
-        params: object({ id: idText('The attachment id must be a positive whole number.') }, { required: ['id'] }),
+        params: Type.Object({ id: idText('The attachment id must be a positive whole number.') }),
         response: replies(dataOf(play)),
       },
     },

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { UserRow } from '../store/types';
 import { currentUser } from '../auth';
 import { sniffAudio } from '../media/formats';
@@ -6,29 +8,20 @@ import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uplo
 import { activated, requireActivated } from './authHooks';
 import { listedMessage, mediaBase, multipartOnly, uploadLimits } from './content';
 import { serialiseMessages } from './serialisers';
-import { dataOf, idText, messageRecord, object, replies, text } from './schemas';
+import { dataOf, idText, messageRecord, replies, text } from './schemas';
 
 export const MAX_COMMENT_LENGTH = 2000;
 
-interface CommentForm {
-  'Comment[message_id]': string;
-  'Comment[text]': string;
-  'Comment[files][0]'?: unknown;
-}
-
-const commentForm = object(
-  {
-    'Comment[message_id]': idText('Comment[message_id] must be a positive whole number.'),
-    // Blank text is still a comment: only an empty one is refused.
-    'Comment[text]': text(MAX_COMMENT_LENGTH, { minLength: 1, description: 'The comment text (Comment[text]) is empty.' }),
-    // The app sends an empty placeholder file with every comment; only real audio is kept.
-    'Comment[files][0]': {},
-  },
-  { required: ['Comment[message_id]', 'Comment[text]'] },
-);
+const commentForm = Type.Object({
+  'Comment[message_id]': idText('Comment[message_id] must be a positive whole number.'),
+  // Blank text is still a comment: only an empty one is refused.
+  'Comment[text]': text(MAX_COMMENT_LENGTH, { minLength: 1, description: 'The comment text (Comment[text]) is empty.' }),
+  // The app sends an empty placeholder file with every comment; only real audio is kept.
+  'Comment[files][0]': Type.Optional(Type.Unknown()),
+});
 
 /** Stores the comment of the request once, with its audio when it carries a recording. */
-async function storeComment(request: FastifyRequest<{ Body: CommentForm }>, user: UserRow, key: string | undefined) {
+async function storeComment(request: FastifyRequest & { body: Static<typeof commentForm> }, user: UserRow, key: string | undefined) {
   const form = request.body;
   const message = await listedMessage(request.server.store, Number(form['Comment[message_id]']));
   const file = form['Comment[files][0]'];
@@ -44,11 +37,11 @@ async function storeComment(request: FastifyRequest<{ Body: CommentForm }>, user
   });
 }
 
-export const commentRoutes: FastifyPluginAsync = async (app) => {
+export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
 
   // A comment on a listed message; answers the message with all its comments, the new one last.
-  app.post<{ Body: CommentForm }>(
+  app.post(
     '/message/postComment',
     {
       onRequest: [activated, reserveQuota],

@@ -1,21 +1,23 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from 'typebox';
 import { currentUser } from '../auth';
 import { admitMapQuestion, mapLimitKeys } from '../mapLimits';
 import { askMaps, keyFor, MAP_PATHS, type MapQuestion } from '../maps/mapServices';
 import { mapLanguage } from '../maps/language';
 import { invalid, refusal, type Query, type Refusal } from '../maps/upstream';
-import { object, schemaRefusal, text, type SchemaFault } from './schemas';
+import { schemaRefusal, text, type SchemaFault } from './schemas';
 
 // The parameters each service reads, as text; others are passed on to a legacy service untouched.
-const param = text(2000);
-const queries: Record<MapQuestion, object> = {
-  geocode: object({ latlng: param, address: param, key: param, language: param }),
-  directions: object({ origin: param, destination: param, mode: param, units: param, key: param, language: param }),
-  autocomplete: object({ input: param, key: param, language: param, location: param, radius: param, components: param, sessiontoken: param }),
+const param = Type.Optional(text(2000));
+const queries: Record<MapQuestion, TSchema> = {
+  geocode: Type.Object({ latlng: param, address: param, key: param, language: param }),
+  directions: Type.Object({ origin: param, destination: param, mode: param, units: param, key: param, language: param }),
+  autocomplete: Type.Object({ input: param, key: param, language: param, location: param, radius: param, components: param, sessiontoken: param }),
 };
 
 /** These services answer a bad request with INVALID_REQUEST in their own shape, not with an error envelope. */
-const answer = { type: 'object', additionalProperties: true };
+const answer = Type.Object({}, { additionalProperties: true });
 
 /** Nothing of a key goes into a log line, even where an upstream echoes it back. */
 const scrub = (s: string | undefined, key: string) => (s && key ? s.split(key).join('[key]') : s);
@@ -26,7 +28,7 @@ const scrub = (s: string | undefined, key: string) => (s && key ? s.split(key).j
  * has to ship inside the app (../maps/mapServices says which services); those questions are counted
  * per client address and per logged-in user, since each spends the operator's quota.
  */
-export const mapRoutes: FastifyPluginAsync = async (app) => {
+export const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const serve = (question: MapQuestion) => async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.validationError) {
       return invalid(question, `Invalid request. ${schemaRefusal(request.validationError.validation as SchemaFault[])}`).body;
@@ -47,6 +49,6 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
     const got = await askMaps(question, q, settings, { language: mapLanguage(q.language, request.headers['accept-language']), refused });
     return reply.code(got.code).send(got.body);
   };
-  const route = (querystring: object) => ({ schema: { querystring, response: { '2xx': answer, '4xx': answer, '5xx': answer } }, attachValidation: true });
+  const route = (querystring: TSchema) => ({ schema: { querystring, response: { '2xx': answer, '4xx': answer, '5xx': answer } }, attachValidation: true });
   for (const question of ['geocode', 'directions', 'autocomplete'] as const) app.get(MAP_PATHS[question], route(queries[question]), serve(question));
 };

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { currentUser, requireUser } from '../auth';
 import { HttpError } from '../envelope';
 import { MAX_TAG_LENGTH, splitTagText } from '../store/tagNames';
@@ -7,30 +9,22 @@ import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uplo
 import { activated, requireActivated, signedIn } from './authHooks';
 import { bad, listedMessage, mediaBase, multipartOnly, uploadLimits } from './content';
 import { serialiseMessages } from './serialisers';
-import { anyForm, dataOf, degrees, envelope, ID_PATTERN, idText, messageRecord, object, replies, tagIdList, tagIdListText, text } from './schemas';
+import { anyForm, dataOf, degrees, envelope, ID_PATTERN, idText, messageRecord, noRecord, replies, tagIdList, tagIdListText, text } from './schemas';
 
 const MAX_ADDRESS = 500;
 const MAX_TEXT = 2000;
 const MAX_NEW_TAGS = 20;
 const MAX_TAGS_TEXT = 2000;
 
-interface IndexQuery {
-  tags?: string;
-  in?: string;
-  author_id?: string;
-  lat?: number;
-  long?: number;
-  sort?: '' | '0' | '1';
-}
-
-const indexQuery = object(
+const indexQuery = Type.Object(
   {
-    tags: tagIdListText,
-    in: idText('The area id (in) must be a positive whole number.'),
-    author_id: idText('The author id must be a positive whole number.'),
-    lat: degrees('lat', 90),
-    long: degrees('long', 180),
-    sort: { type: 'string', enum: ['', '0', '1'], description: 'The field sort must be 0 or 1.' },
+    tags: Type.Optional(tagIdListText),
+    in: Type.Optional(idText('The area id (in) must be a positive whole number.')),
+    author_id: Type.Optional(idText('The author id must be a positive whole number.')),
+    lat: Type.Optional(degrees('lat', 90)),
+    long: Type.Optional(degrees('long', 180)),
+    // A list of allowed texts, not a choice of schemas: a repeated `sort` is refused as text given twice.
+    sort: Type.Optional(Type.Unsafe<'' | '0' | '1'>({ type: 'string', enum: ['', '0', '1'], description: 'The field sort must be 0 or 1.' })),
   },
   {
     dependencies: { lat: ['long'], long: ['lat'] },
@@ -39,39 +33,28 @@ const indexQuery = object(
   },
 );
 
-type OwnRequest = FastifyRequest<{ Params: { id: string } }>;
-const messageParams = object({ id: idText('The message id must be a positive whole number.') }, { required: ['id'] });
-
-interface PublishForm {
-  'PublishForm[latitude]': number;
-  'PublishForm[longitude]': number;
-  'PublishForm[address]'?: string;
-  'PublishForm[text]'?: string;
-  'PublishForm[device]'?: string;
-  'PublishForm[newtags]'?: string;
-  'PublishForm[files][0]'?: unknown;
-  [field: string]: unknown;
-}
+const messageParams = Type.Object({ id: idText('The message id must be a positive whole number.') });
+type OwnRequest = FastifyRequest & { params: Static<typeof messageParams> };
 
 const TAG_FIELD = /^PublishForm\[tags\]\[(\d+)\]$/;
-const publishForm = object(
+const publishForm = Type.Object(
   {
     'PublishForm[latitude]': degrees('PublishForm[latitude]', 90),
     'PublishForm[longitude]': degrees('PublishForm[longitude]', 180),
-    'PublishForm[address]': text(MAX_ADDRESS),
-    'PublishForm[text]': text(MAX_TEXT),
-    'PublishForm[device]': text(20),
-    'PublishForm[newtags]': text(MAX_TAGS_TEXT),
+    'PublishForm[address]': Type.Optional(text(MAX_ADDRESS)),
+    'PublishForm[text]': Type.Optional(text(MAX_TEXT)),
+    'PublishForm[device]': Type.Optional(text(20)),
+    'PublishForm[newtags]': Type.Optional(text(MAX_TAGS_TEXT)),
     // The recording; the handler reads its bytes.
-    'PublishForm[files][0]': {},
+    'PublishForm[files][0]': Type.Optional(Type.Unknown()),
   },
   {
-    required: ['PublishForm[latitude]', 'PublishForm[longitude]'],
+    // The chosen tags' fields; the handler reads them by number.
     patternProperties: { [TAG_FIELD.source]: { type: 'string', pattern: ID_PATTERN, description: 'Each tag id must be a positive whole number.' } },
   },
 );
 
-export const messageRoutes: FastifyPluginAsync = async (app) => {
+export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, config } = app;
   const messageList = replies(dataOf(messageRecord));
   const reply = async (request: FastifyRequest, listed: Listed[], db: Store = store) => ({
@@ -90,7 +73,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
    * Three listings: near a position (lat, long; nearest first, `sort` 1 for newest first), in an area
    * (in), or by one author (author_id); `tags` keeps the messages carrying any of the ids.
    */
-  app.get<{ Querystring: IndexQuery }>('/message/index', { schema: { querystring: indexQuery, response: messageList } }, async (request) => {
+  app.get('/message/index', { schema: { querystring: indexQuery, response: messageList } }, async (request) => {
     // Who is asking (for the listened marks) is looked up while the listing is found, unless a
     // replica answers, which must have the asker's own writes.
     const viewer = currentUser(request);
@@ -117,13 +100,13 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
   };
 
   // Replaces the message's tags with those named in the typed tags line ("park, bench").
-  app.post<{ Params: { id: string }; Body: { 'Message[tags]': string } }>(
+  app.post(
     '/message/update/:id',
     {
       onRequest: signedIn,
       schema: {
         params: messageParams,
-        body: object({ 'Message[tags]': text(MAX_TAGS_TEXT) }, { required: ['Message[tags]'] }),
+        body: Type.Object({ 'Message[tags]': text(MAX_TAGS_TEXT) }),
         response: messageList,
       },
     },
@@ -137,9 +120,9 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Removes the message from every listing; its data stays stored.
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/message/hide/:id',
-    { onRequest: signedIn, schema: { params: messageParams, body: anyForm, response: replies(envelope()) } },
+    { onRequest: signedIn, schema: { params: messageParams, body: anyForm, response: replies(envelope(noRecord)) } },
     async (request) => {
       const message = await ownMessage(request);
       await store.messages.hide(message.id);
@@ -148,7 +131,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: PublishForm }>(
+  app.post(
     '/message/publish',
     {
       onRequest: [activated, reserveQuota],
@@ -170,7 +153,8 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
 
       // Chosen tags come as PublishForm[tags][0], [1] and so on; a gap would lose one unseen.
       const tagFields = Object.keys(f).filter((k) => k.startsWith('PublishForm[tags]'));
-      const chosen = tagFields.map((_, i) => f[`PublishForm[tags][${i}]`]);
+      const numbered: Record<string, unknown> = f;
+      const chosen = tagFields.map((_, i) => numbered[`PublishForm[tags][${i}]`]);
       if (chosen.some((v) => typeof v !== 'string')) {
         throw bad('Tag fields must be PublishForm[tags][0], PublishForm[tags][1] and so on, without gaps.');
       }

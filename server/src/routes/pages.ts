@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { requestLang } from '../auth';
 import { issueReset, resetUserId, setPassword, takeReset } from '../accounts';
 import { supportedLang, type Lang } from '../labels';
@@ -7,20 +9,12 @@ import { waitText } from '../labels/messages';
 import { admitReset, resetKeys } from '../accountLimits';
 import { esc, page } from './html';
 import { publicBase } from '../http/origin';
-import { object, pageReplies, text } from './schemas';
+import { pageReplies, text } from './schemas';
 
-const pageQuery = object({ lang: text(16), token: text(100) });
-const resetForm = object({ token: text(100), account: text(254), password: text(256), password_repeat: text(256) });
+const pageQuery = Type.Partial(Type.Object({ lang: text(16), token: text(100) }));
+const resetForm = Type.Partial(Type.Object({ token: text(100), account: text(254), password: text(256), password_repeat: text(256) }));
 
-interface ResetForm {
-  token?: string;
-  account?: string;
-  password?: string;
-  password_repeat?: string;
-}
-type PageRequest = FastifyRequest<{ Querystring: { lang?: string; token?: string }; Body: ResetForm }>;
-
-async function pageLang(request: PageRequest): Promise<Lang> {
+async function pageLang(request: FastifyRequest & { query: Static<typeof pageQuery> }): Promise<Lang> {
   return supportedLang(request.query.lang) ?? (await requestLang(request));
 }
 
@@ -29,10 +23,10 @@ function html(reply: FastifyReply, status: number, body: string) {
 }
 
 
-export const pageRoutes: FastifyPluginAsync = async (app) => {
+export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
 
-  app.get('/terms', { schema: { querystring: pageQuery, response: pageReplies }, config: { page: 'termsTitle' } }, async (request: PageRequest, reply) => {
+  app.get('/terms', { schema: { querystring: pageQuery, response: pageReplies }, config: { page: 'termsTitle' } }, async (request, reply) => {
     const lang = await pageLang(request);
     const t = pageText(lang);
     return html(reply, 200, page(lang, t.termsTitle, t.terms.map((p) => `<p>${esc(p)}</p>`).join('\n')));
@@ -80,7 +74,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   }
 
   const resetPage = { page: 'resetTitle' } as const;
-  app.get('/user/resetPassword', { schema: { querystring: pageQuery, response: pageReplies }, config: resetPage }, async (request: PageRequest, reply) => {
+  app.get('/user/resetPassword', { schema: { querystring: pageQuery, response: pageReplies }, config: resetPage }, async (request, reply) => {
     const lang = await pageLang(request);
     const token = request.query.token;
     if (!token) return html(reply, 200, requestForm(lang));
@@ -88,7 +82,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
     return html(reply, 200, passwordForm(lang, token));
   });
 
-  app.post('/user/resetPassword', { schema: { querystring: pageQuery, body: resetForm, response: pageReplies }, config: resetPage }, async (request: PageRequest, reply) => {
+  app.post('/user/resetPassword', { schema: { querystring: pageQuery, body: resetForm, response: pageReplies }, config: resetPage }, async (request, reply) => {
     const lang = await pageLang(request);
     const t = pageText(lang);
     const form = request.body;

@@ -2,26 +2,26 @@
 // message of a refusal. Fields keep the app's form names (`LoginForm[username]`,
 // `PublishForm[tags][0]`): brackets are ordinary characters in a property name. A field's
 // `description` is the sentence a refusal says when the field breaks its rule.
-import type { FastifySchema } from 'fastify';
+import { Type, type TSchema, type TStringOptions } from 'typebox';
 // The validator Fastify runs; only its type is used here.
 import type { Ajv } from 'ajv';
 import type { Lang } from '../labels';
 import { message } from '../labels/messages';
 
-type Schema = Record<string, unknown>;
+// Fields that may be left out are wrapped in `Type.Optional`; the others are required.
 
 /** A positive whole number in at most 15 decimal digits, spaces around allowed, as the app writes ids. */
 const ID = String.raw`\s*(?!0+\s*(?:,|$))\d{1,15}\s*`;
 export const ID_PATTERN = `^${ID}$`;
 
 /** An id sent as text (path, query or form); read it with `Number`. */
-export const idText = (description: string): Schema => ({ type: 'string', pattern: ID_PATTERN, description });
+export const idText = (description: string) => Type.String({ pattern: ID_PATTERN, description });
 
 /** No NUL characters: PostgreSQL cannot keep them, and no form has a use for them. */
 const NO_NUL = '^[^\\u0000]*$';
 
 /** Text of at most `max` characters. */
-export const text = (max: number, extra: Schema = {}): Schema => ({ type: 'string', maxLength: max, pattern: NO_NUL, ...extra });
+export const text = (max: number, extra: TStringOptions = {}) => Type.String({ maxLength: max, pattern: NO_NUL, ...extra });
 
 /**
  * `finite: true`: the validator reads "1e309" as Infinity and then skips the range checks, which
@@ -37,21 +37,20 @@ export function finiteKeyword(ajv: Ajv): Ajv {
 }
 
 /** Decimal degrees within ±limit; text such as "41.38" is read as the number. */
-export const degrees = (name: string, limit: number): Schema => ({
-  type: 'number',
-  finite: true,
-  minimum: -limit,
-  maximum: limit,
-  description: `The field ${name} must be decimal degrees between -${limit} and ${limit}.`,
-});
+export const degrees = (name: string, limit: number) =>
+  Type.Number({
+    finite: true,
+    minimum: -limit,
+    maximum: limit,
+    description: `The field ${name} must be decimal degrees between -${limit} and ${limit}.`,
+  });
 
 /** A comma-separated list of tag ids as the app joins them; empty means no filter. */
-export const tagIdListText: Schema = {
-  type: 'string',
+export const tagIdListText = Type.String({
   maxLength: 4000,
   pattern: `^\\s*$|^${ID}(,${ID})*$`,
   description: 'Each tag id must be a positive whole number.',
-};
+});
 
 export function tagIdList(text: string | undefined): number[] | undefined {
   if (text === undefined || text.trim() === '') return undefined;
@@ -65,95 +64,99 @@ export function optionalDegrees(text: string | undefined, limit: number): number
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined;
 }
 
-export const object = (properties: Schema, extra: Schema = {}): Schema => ({ type: 'object', properties, ...extra });
-
 /** A form body whose fields are not read. */
-export const anyForm: Schema = { type: 'object' };
+export const anyForm = Type.Object({});
 
-// Replies.
+// Replies. A record's members are required: its serialiser must give every one.
 
-const labelList = { type: 'array', items: object({ code: { type: 'string' }, text: { type: 'string' } }) };
-const languageList = { type: 'array', items: object({ code: { type: 'string' }, name: { type: 'string' } }) };
-const currentLanguage = object({ code: { type: 'string' }, extended_code: { type: 'string' }, name: { type: 'string' } });
-const registerInfo = object({ nonce: { type: 'string' } });
-const error = object({ message: { type: 'string' } });
+/** One JSON type or another, said as a list of types (not a choice of schemas, which the serialiser must try one by one). */
+export const eitherType = <T>(...types: string[]) => Type.Unsafe<T>({ type: types });
 
-/** The reply envelope, with the records its `data` holds. */
-export const envelope = (items: Schema = { type: 'object' }): Schema =>
-  object({
-    data: { type: 'array', items },
-    labels: labelList,
-    languages: languageList,
-    currentLanguage,
-    registerInfo,
-    status: { type: 'string' },
-    error,
+const labelList = Type.Array(Type.Object({ code: Type.String(), text: Type.String() }));
+const languageList = Type.Array(Type.Object({ code: Type.String(), name: Type.String() }));
+const currentLanguage = Type.Object({ code: Type.String(), extended_code: Type.String(), name: Type.String() });
+const registerInfo = Type.Object({ nonce: Type.String() });
+const error = Type.Object({ message: Type.String() });
+
+/** The reply envelope, with the records its `data` holds; each reply carries the members its request needs. */
+export const envelope = <T extends TSchema>(items: T) =>
+  Type.Object({
+    data: Type.Optional(Type.Array(items)),
+    labels: Type.Optional(labelList),
+    languages: Type.Optional(languageList),
+    currentLanguage: Type.Optional(currentLanguage),
+    registerInfo: Type.Optional(registerInfo),
+    status: Type.Optional(Type.String()),
+    error: Type.Optional(error),
   });
 
+/** The records of an envelope that carries none. */
+export const noRecord = Type.Unsafe<never>({ type: 'object' });
+
 /** Refusals carry an error and, after a refused login, the texts. */
-export const refusal = envelope();
+export const refusal = envelope(noRecord);
 
 /** Replies of a JSON route: `ok` for 200, the refusal envelope for the rest. */
-export const replies = (ok: Schema): FastifySchema['response'] => ({ 200: ok, '4xx': refusal, '5xx': refusal });
+export const replies = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': refusal, '5xx': refusal });
 
-const html = { content: { 'text/html': { schema: { type: 'string' } } } };
+const html = { content: { 'text/html': { schema: Type.String() } } };
 /** Replies of an HTML page route, refusals included. */
-export const pageReplies: FastifySchema['response'] = { 200: html, '4xx': html };
+export const pageReplies = { 200: html, '4xx': html };
 
-export const userRecord = object({
-  id: { type: 'integer' },
-  username: { type: 'string' },
-  displayName: { type: 'string' },
-  email: { type: 'string' },
-  activation_status: { type: 'string' },
+export const userRecord = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  displayName: Type.String(),
+  email: Type.String(),
+  activation_status: Type.String(),
 });
 
-export const tagRecord = object({ id: { type: 'integer' }, name: { type: 'string' }, uses: { type: 'integer' } });
+export const tagRecord = Type.Object({ id: Type.Integer(), name: Type.String(), uses: Type.Integer() });
 
-export const areaRecord = object({
-  id: { type: 'integer' },
-  displayName: { type: 'string' },
-  name: { type: 'string' },
-  bounds: object({ south: { type: 'number' }, north: { type: 'number' }, west: { type: 'number' }, east: { type: 'number' } }),
+export const areaRecord = Type.Object({
+  id: Type.Integer(),
+  displayName: Type.String(),
+  name: Type.String(),
+  bounds: Type.Object({ south: Type.Number(), north: Type.Number(), west: Type.Number(), east: Type.Number() }),
 });
 
-const author = object({ id: { type: 'integer' }, displayName: { type: 'string' } });
-const attachmentRecord = object({
-  id: { type: 'integer' },
-  url: { type: 'string' },
-  mime: { type: 'string' },
-  duration: { type: ['number', 'null'] },
-  dateTime: { type: 'string' },
-  lastPlayed: { type: ['string', 'boolean'] },
-  copies: { type: 'array', items: object({ url: { type: 'string' }, type: { type: 'string' }, size: { type: 'integer' } }) },
+const author = Type.Object({ id: Type.Integer(), displayName: Type.String() });
+const attachmentRecord = Type.Object({
+  id: Type.Integer(),
+  url: Type.String(),
+  mime: Type.String(),
+  duration: eitherType<number | null>('number', 'null'),
+  dateTime: Type.String(),
+  lastPlayed: eitherType<string | boolean>('string', 'boolean'),
+  copies: Type.Array(Type.Object({ url: Type.String(), type: Type.String(), size: Type.Integer() })),
 });
 
-export const messageRecord = object({
-  id: { type: 'integer' },
-  latitude: { type: 'number' },
-  longitude: { type: 'number' },
-  address: { type: 'string' },
-  text: { type: 'string' },
-  device: { type: 'string' },
-  dateTime: { type: 'string' },
-  author_id: { type: 'integer' },
+export const messageRecord = Type.Object({
+  id: Type.Integer(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  address: Type.String(),
+  text: Type.String(),
+  device: Type.String(),
+  dateTime: Type.String(),
+  author_id: Type.Integer(),
   authorUser: author,
-  tags: { type: 'array', items: object({ id: { type: 'integer' }, name: { type: 'string' }, asString: { type: 'string' } }) },
-  attachments: { type: 'array', items: attachmentRecord },
-  comments: {
-    type: 'array',
-    items: object({
-      id: { type: 'integer' },
-      text: { type: 'string' },
-      dateTime: { type: 'string' },
+  tags: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), asString: Type.String() })),
+  attachments: Type.Array(attachmentRecord),
+  comments: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      text: Type.String(),
+      dateTime: Type.String(),
       authorUser: author,
-      attachments: { type: 'array', items: attachmentRecord },
+      attachments: Type.Array(attachmentRecord),
     }),
-  },
-  distance: { type: 'number' },
+  ),
+  // Only a listing near a position tells how far each message is.
+  distance: Type.Optional(Type.Number()),
 });
 
-export const dataOf = (items: Schema): Schema => object({ data: { type: 'array', items } });
+export const dataOf = <T extends TSchema>(items: T) => Type.Object({ data: Type.Array(items) });
 
 // Refusals.
 

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { SESSION_COOKIE, currentUser, endSession, knownDevice, rememberGuestLang, requestLang, startSession } from '../auth';
 import { checkLogin } from '../accounts';
 import { errorEnvelope, textsAndChallenge } from '../envelope';
@@ -6,36 +7,30 @@ import { resolveLang } from '../labels';
 import { message, waitText } from '../labels/messages';
 import { admitLogin, loginKeys, loginSucceeded } from '../limits';
 import { userRecord } from './serialisers';
-import { anyForm, envelope, object, optionalDegrees, replies, text, userRecord as userSchema } from './schemas';
+import { anyForm, envelope, optionalDegrees, replies, text, userRecord as userSchema } from './schemas';
 
-interface LoginForm {
-  lang?: string;
-  'LoginForm[username]'?: string;
-  'LoginForm[password]'?: string;
-  'LoginForm[latitude]'?: string;
-  'LoginForm[longitude]'?: string;
-}
-
-const loginForm = object({
-  lang: text(16),
-  'LoginForm[username]': text(254), // a nickname or an e-mail address
-  'LoginForm[password]': text(128),
-  // An unreadable position is left out rather than refused: the login matters more.
-  'LoginForm[latitude]': text(40),
-  'LoginForm[longitude]': text(40),
-});
+const loginForm = Type.Partial(
+  Type.Object({
+    lang: text(16),
+    'LoginForm[username]': text(254), // a nickname or an e-mail address
+    'LoginForm[password]': text(128),
+    // An unreadable position is left out rather than refused: the login matters more.
+    'LoginForm[latitude]': text(40),
+    'LoginForm[longitude]': text(40),
+  }),
+);
 
 const withTexts = replies(envelope(userSchema));
 
-export const siteRoutes: FastifyPluginAsync = async (app) => {
+export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /**
    * Three uses: only `lang` fetches the texts; credentials log in; credentials with `lang` log in
    * and change the user's language. A refused login still carries the texts, in the asked language.
    */
-  app.post<{ Body: LoginForm }>(
+  app.post(
     '/site/login',
     { schema: { body: loginForm, response: withTexts }, config: { localized: true } },
-    async (request: FastifyRequest<{ Body: LoginForm }>, reply: FastifyReply) => {
+    async (request, reply) => {
       const form = request.body;
       const asked = form.lang === undefined || form.lang === '' ? undefined : resolveLang(form.lang);
       const username = form['LoginForm[username]']?.trim();

@@ -1,17 +1,17 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { currentUser } from '../auth';
 import { HttpError } from '../envelope';
 import { tagRecord } from './serialisers';
-import { anyForm, dataOf, degrees, idText, object, replies, tagRecord as tagSchema } from './schemas';
+import { anyForm, dataOf, degrees, idText, replies, tagRecord as tagSchema } from './schemas';
 
-interface TagQuery {
-  in?: string;
-  lat?: number;
-  long?: number;
-}
-
-const tagQuery = object(
-  { in: idText('The area id (in) must be a positive whole number.'), lat: degrees('lat', 90), long: degrees('long', 180) },
+const tagQuery = Type.Object(
+  {
+    in: Type.Optional(idText('The area id (in) must be a positive whole number.')),
+    lat: Type.Optional(degrees('lat', 90)),
+    long: Type.Optional(degrees('long', 180)),
+  },
   {
     dependencies: { lat: ['long'], long: ['lat'] },
     anyOf: [{ required: ['in'] }, { required: ['lat'] }],
@@ -19,7 +19,7 @@ const tagQuery = object(
   },
 );
 
-export const tagRoutes: FastifyPluginAsync = async (app) => {
+export const tagRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
   const tagList = replies(dataOf(tagSchema));
 
@@ -29,7 +29,7 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
   }));
 
   // Tags of the messages near a position (lat, long), or of the messages in an area (in).
-  const index = async (request: FastifyRequest<{ Querystring: TagQuery }>) => {
+  const index = async (request: FastifyRequest & { query: Static<typeof tagQuery> }) => {
     const q = request.query;
     const db = await store.listings(() => currentUser(request));
     if (q.in !== undefined) {

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { activateByToken, createAccount, nonceIsLive, refuseNonce, spendNonce } from '../accounts';
 import { requestLang, startSession } from '../auth';
 import { textsAndChallenge } from '../envelope';
@@ -8,31 +10,24 @@ import { pageText } from '../labels/pages';
 import { userRecord } from './serialisers';
 import { publicBase } from '../http/origin';
 import { esc, page } from './html';
-import { envelope, object, optionalDegrees, pageReplies, replies, schemaRefusal, text, userRecord as userSchema, type SchemaFault } from './schemas';
+import { envelope, optionalDegrees, pageReplies, replies, schemaRefusal, text, userRecord as userSchema, type SchemaFault } from './schemas';
 
 const USERNAME = /^[\p{L}\p{N}._-]+$/u;
 const EMAIL = /^[^\s@<>"]+@[^\s@<>".]+(\.[^\s@<>".]+)+$/;
 
-interface RegistrationForm {
-  'User[username]'?: string;
-  'User[password]'?: string;
-  'User[password_repeat]'?: string;
-  'User[email]'?: string;
-  'User[latitude]'?: string;
-  'User[longitude]'?: string;
-  'User[registerHash]'?: string;
-}
-
-const registrationForm = object({
-  'User[username]': text(64),
-  'User[password]': text(256),
-  'User[password_repeat]': text(256),
-  'User[email]': text(254),
-  // An unreadable position is left out rather than refused.
-  'User[latitude]': text(40),
-  'User[longitude]': text(40),
-  'User[registerHash]': text(100),
-});
+const registrationForm = Type.Partial(
+  Type.Object({
+    'User[username]': text(64),
+    'User[password]': text(256),
+    'User[password_repeat]': text(256),
+    'User[email]': text(254),
+    // An unreadable position is left out rather than refused.
+    'User[latitude]': text(40),
+    'User[longitude]': text(40),
+    'User[registerHash]': text(100),
+  }),
+);
+type RegistrationForm = Static<typeof registrationForm>;
 
 interface Registration {
   username: string;
@@ -77,7 +72,7 @@ const unreadable = (request: FastifyRequest) => {
   return faults.some((f) => f.instancePath === '' && f.keyword === 'type');
 };
 
-export const userRoutes: FastifyPluginAsync = async (app) => {
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Every refusal is a 200 with status "error", and the challenge is looked at before anything
   // else; so the form's schema is checked here, after the challenge, rather than before the handler.
   app.post(
@@ -86,7 +81,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const lang = await requestLang(request);
       if (unreadable(request)) return reply.code(400).send({ error: { message: message(lang, 'badRequest') } });
-      const form = (request.body ?? {}) as RegistrationForm;
+      // Checked against its schema only when `faults` is empty: until then a field may be of any type.
+      const form = request.body;
       const { store } = app;
       const faults = request.validationError?.validation as SchemaFault[] | undefined;
       const raw = form['User[registerHash]'];
@@ -132,9 +128,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/user/activate',
-    { schema: { querystring: object({ token: text(100) }), response: pageReplies }, config: { page: 'activateTitle' } },
+    { schema: { querystring: Type.Object({ token: Type.Optional(text(100)) }), response: pageReplies }, config: { page: 'activateTitle' } },
     async (request, reply) => {
       const lang = await requestLang(request);
       const token = request.query.token ?? '';
