@@ -9,7 +9,7 @@ import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uplo
 import { activated, requireActivated, signedIn } from './authHooks';
 import { bad, listedMessage, mediaBase, multipartOnly, uploadLimits } from './content';
 import { serialiseMessages } from './serialisers';
-import { anyForm, dataOf, degrees, envelope, ID_PATTERN, idText, messageRecord, noRecord, replies, tagIdList, tagIdListText, text } from './schemas';
+import { anyForm, dataOf, degrees, envelope, idText, messageRecord, noRecord, replies, tagIdList, tagIdListText, text } from './schemas';
 
 const MAX_ADDRESS = 500;
 const MAX_TEXT = 2000;
@@ -50,7 +50,7 @@ const publishForm = Type.Object(
   },
   {
     // The chosen tags' fields; the handler reads them by number.
-    patternProperties: { [TAG_FIELD.source]: { type: 'string', pattern: ID_PATTERN, description: 'Each tag id must be a positive whole number.' } },
+    patternProperties: { [TAG_FIELD.source]: idText('Each tag id must be a positive whole number.') },
   },
 );
 

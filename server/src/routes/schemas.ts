@@ -12,7 +12,7 @@ import { message } from '../labels/messages';
 
 /** A positive whole number in at most 15 decimal digits, spaces around allowed, as the app writes ids. */
 const ID = String.raw`\s*(?!0+\s*(?:,|$))\d{1,15}\s*`;
-export const ID_PATTERN = `^${ID}$`;
+const ID_PATTERN = `^${ID}$`;
 
 /** An id sent as text (path, query or form); read it with `Number`. */
 export const idText = (description: string) => Type.String({ pattern: ID_PATTERN, description });
@@ -94,7 +94,7 @@ export const envelope = <T extends TSchema>(items: T) =>
 export const noRecord = Type.Unsafe<never>({ type: 'object' });
 
 /** Refusals carry an error and, after a refused login, the texts. */
-export const refusal = envelope(noRecord);
+const refusal = envelope(noRecord);
 
 /** Replies of a JSON route: `ok` for 200, the refusal envelope for the rest. */
 export const replies = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': refusal, '5xx': refusal });
