@@ -69,11 +69,12 @@ export class Startup implements StartupRun {
   private readonly paths: StartupPathsRun;
 
   constructor(private readonly app: StartupDeps, private readonly view: StartupView) {
-    const run = this;
+    // A getter's own `this` is the paths object, so it reads the run through this arrow.
+    const waiting = () => this.waitingForPermission;
     this.paths = {
       app,
       get waitingForPermission() {
-        return run.waitingForPermission;
+        return waiting();
       },
       fixFailed: (fix, retry) => this.fixFailed(fix, retry),
       fixFailedWithNickname: () => this.fixFailedWithNickname(),

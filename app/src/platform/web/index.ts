@@ -35,7 +35,7 @@ function memoryStore(): SecureStore {
 }
 
 function spokenSpy(): ((text: string) => void) | undefined {
-  let on = false;
+  let on: boolean;
   try {
     on = localStorage.getItem(E2E_FLAG) === '1';
   } catch {
