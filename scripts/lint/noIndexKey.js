@@ -3,7 +3,6 @@
 // Reports a `key` whose value uses the index parameter of the `map` callback that makes the list
 // (other than to look the item's key up in a table of keys made from the items' ids).
 
-/** @param {import('estree').Node | null | undefined} node @param {string} name */
 function mentions(node, name) {
   if (!node || typeof node !== 'object') return false;
   if (node.type === 'Identifier') return node.name === name;

@@ -1,7 +1,7 @@
 import type { Labels } from './types';
 
 /** The anchor start tag that the service writes around the terms link of the agreement text. */
-export const AGREE_ANCHOR = '<a href="http://LINK_HERE">';
+const AGREE_ANCHOR = '<a href="http://LINK_HERE">';
 
 /**
  * Replaces the first occurrence only. A function replacement, so that "$&" or "$1" in typed text

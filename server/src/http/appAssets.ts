@@ -18,7 +18,7 @@ const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.map)?$/;
  * service worker and the manifest, sounds) keeps its name across builds and is revalidated on
  * each use, which costs a 304 when nothing changed.
  */
-export function appCacheControl(dist: string, file: string): string {
+function appCacheControl(dist: string, file: string): string {
   return hashedAsset(dist, file) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache';
 }
 

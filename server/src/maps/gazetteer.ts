@@ -45,7 +45,7 @@ const MAX_WORD_CANDIDATES = 2000;
 let index: Index | undefined;
 const countryNames = new Intl.DisplayNames(['en'], { type: 'region' });
 
-export function matchKey(text: string): string {
+function matchKey(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 

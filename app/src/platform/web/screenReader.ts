@@ -30,7 +30,7 @@ const SPACING_MS = 400;
  * nothing said while one is open. Each dialog therefore carries a live region of its own, and
  * utterances go there while it is open.
  */
-export const DIALOG_ANNOUNCER = 'dialog-announcer';
+const DIALOG_ANNOUNCER = 'dialog-announcer';
 
 function setLive(el: HTMLElement): void {
   el.setAttribute('aria-live', 'assertive');

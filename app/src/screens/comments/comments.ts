@@ -15,7 +15,7 @@ export type CommentsDeps = Pick<
 const POLL_MS = 1000;
 
 /** The header icon that stays marked: the one of the list the user came from. */
-export function markFor(lastState: string): ActiveMark {
+function markFor(lastState: string): ActiveMark {
   switch (lastState) {
     case 'search': return 'activeSearch';
     case 'messages': return 'activeMessages';

@@ -1,5 +1,5 @@
 /** 16 kHz mono 16-bit PCM in a RIFF/WAVE file: what the recorder writes and the service accepts. */
-export const WAV_RATE = 16000;
+const WAV_RATE = 16000;
 const HEADER_BYTES = 44;
 
 /** A float sample (-1..1) as a signed 16-bit value, clipped. */
