@@ -20,6 +20,8 @@ stage() {
 }
 
 stage "type check" npx tsc -p tsconfig.json --noEmit
+# The app's and the service's own code again, with every index read checked for a missing entry.
+stage "type check of the sources with checked indexes" npx tsc -p tsconfig.src.json --noEmit
 # Everything below the views, without the DOM library: a `document` or `window` there fails here.
 stage "type check without the DOM" npx tsc -p tsconfig.nodom.json --noEmit
 # Floating promises, `any`, unused code, switches that miss a case, position keys; then unused files,

@@ -10,7 +10,7 @@ const SERVICE_FALLBACK = 'en';
 
 /** The primary part of a language code ("es-ES" gives "es"); empty for an empty code. */
 function primaryLanguage(code: string): string {
-  return code.split('-')[0].trim().toLowerCase();
+  return (code.split('-')[0] ?? '').trim().toLowerCase();
 }
 
 /** The language of the texts the app has before any catalogue: its built-in offline message. */

@@ -64,9 +64,9 @@ function nearestPlace(p: LatLng): Place | undefined {
 /** Places for an address text such as "Barcelona, Spain": the first part is the name, the last the country. */
 function findPlaces(address: string): Place[] {
   const parts = address.split(',').map((s) => s.trim()).filter(Boolean);
-  if (parts.length === 0) return [];
   const name = parts[0];
-  const country = parts.length > 1 ? parts[parts.length - 1] : undefined;
+  if (name === undefined) return [];
+  const country = parts.length > 1 ? parts.at(-1) : undefined;
   const withCountry = country ? placesNamed(name, { country, limit: 1 }) : [];
   return withCountry.length ? withCountry : placesNamed(name, { limit: 1 });
 }
@@ -98,8 +98,8 @@ export function geocode(q: Query): Json {
 export function autocomplete(q: Query): Json {
   const input = text(q, 'input');
   if (input === undefined) return { error_message: "Invalid request. Missing the 'input' parameter.", predictions: [], status: 'INVALID_REQUEST' };
-  const [name, country] = input.split(',').map((s) => s.trim());
-  const places = placesNamed(name ?? '', { prefix: true, country: country || undefined, limit: 5 });
+  const [name = '', country] = input.split(',').map((s) => s.trim());
+  const places = placesNamed(name, { prefix: true, country: country || undefined, limit: 5 });
   if (!places.length) return { predictions: [], status: 'ZERO_RESULTS' };
   const predictions = places.map((pl) => {
     const description = placeLabel(pl);

@@ -42,6 +42,7 @@ export async function seedContent({ store, config, log }: SeedContext, audioDir 
         tagIds: await tx.tags.ensure(m.tags),
       });
       const f = files[i];
+      if (!f) throw new Error(`seed message ${i} has no staged recording`);
       await tx.attachments.add({
         messageId,
         fileName: f.staged.fileName,

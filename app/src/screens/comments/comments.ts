@@ -100,7 +100,9 @@ export class CommentsController implements ScreenModel {
 
   /** The current comments record with its tags line; a missing or unreadable one reads as an empty message. */
   private current(): MessageRecord {
-    return addAllTags([readMessage(this.deps.sharedProperties.getComments()) ?? emptyMessage()])[0];
+    const message = readMessage(this.deps.sharedProperties.getComments()) ?? emptyMessage();
+    addAllTags([message]);
+    return message;
   }
 
   private stopPoll(): void {

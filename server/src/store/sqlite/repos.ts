@@ -270,7 +270,7 @@ function tagsRepo(db: DB): Sync<TagsStore> {
        AND distance_m(@lat, @lng, m.latitude, m.longitude) <= @radius
      GROUP BY t.id
      ORDER BY uses DESC, t.name_key`;
-  const near = [db.prepare(nearSql(false)), db.prepare(nearSql(true))];
+  const near = [db.prepare(nearSql(false)), db.prepare(nearSql(true))] as const;
   const inArea = db.prepare(
     `SELECT t.id, t.name, a.uses FROM area_tag_uses a JOIN tags t ON t.id = a.tag_id
       WHERE a.area_id = ? AND a.uses > 0
@@ -291,7 +291,7 @@ function tagsRepo(db: DB): Sync<TagsStore> {
     proposed: (limit) => proposed.all(limit) as TagRow[],
     near(lat, lng, radiusM) {
       const { two, params } = boxParams(lat, lng, radiusM);
-      return near[Number(two)].all({ ...params, lat, lng, radius: radiusM }) as TagRow[];
+      return near[two ? 1 : 0].all({ ...params, lat, lng, radius: radiusM }) as TagRow[];
     },
     inArea: (areaId) => inArea.all(areaId) as TagRow[],
   };
@@ -321,8 +321,8 @@ function messagesRepo(db: DB): Sync<MessagesStore> {
     ) m WHERE distance <= @radius
     ORDER BY ${order}
     LIMIT ${MAX_LISTED}`;
-  const nearest = [db.prepare(nearSql('distance, id DESC', false)), db.prepare(nearSql('distance, id DESC', true))];
-  const newest = [db.prepare(nearSql('id DESC', false)), db.prepare(nearSql('id DESC', true))];
+  const nearest = [db.prepare(nearSql('distance, id DESC', false)), db.prepare(nearSql('distance, id DESC', true))] as const;
+  const newest = [db.prepare(nearSql('id DESC', false)), db.prepare(nearSql('id DESC', true))] as const;
   const inArea = db.prepare(
     `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS}
        FROM area_messages am JOIN messages m ON m.id = am.message_id JOIN users u ON u.id = m.author_id
@@ -360,7 +360,7 @@ function messagesRepo(db: DB): Sync<MessagesStore> {
     hide: (id) => void hide.run(id),
     near({ lat, lng, radiusM, tagIds, sort }: NearQuery) {
       const { two, params } = boxParams(lat, lng, radiusM);
-      const stmt = (sort === 'newest' ? newest : nearest)[Number(two)];
+      const stmt = (sort === 'newest' ? newest : nearest)[two ? 1 : 0];
       const found = stmt.all({ ...params, lat, lng, radius: radiusM, tags: tagsJson(tagIds) }) as (StoredMessage & { distance: number })[];
       return found.map(({ distance, ...row }) => ({ id: row.id, distance, row: messageRow(row) }));
     },
