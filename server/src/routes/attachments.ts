@@ -57,7 +57,9 @@ export const attachmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       dotfiles: 'deny',
       acceptRanges: true,
       cacheControl: false,
-      setHeaders: (res) => res.setHeader('cache-control', MEDIA_CACHE),
+      setHeaders: (res) => {
+        res.setHeader('cache-control', MEDIA_CACHE);
+      },
     });
   });
 };

@@ -10,7 +10,7 @@ import { listedMessage, mediaBase, multipartOnly, uploadLimits } from './content
 import { serialiseMessages } from './serialisers';
 import { dataOf, idText, messageRecord, replies, text } from './schemas';
 
-export const MAX_COMMENT_LENGTH = 2000;
+const MAX_COMMENT_LENGTH = 2000;
 
 const commentForm = Type.Object({
   'Comment[message_id]': idText('Comment[message_id] must be a positive whole number.'),
