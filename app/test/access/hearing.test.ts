@@ -156,7 +156,11 @@ describe('texts of our own', () => {
       world: 'app2.tellmaroworld.title – Tellmaro',
       comments: 'app2.comments.title – Tellmaro',
     });
-    for (const s of Object.values(SCREENS)) if (s.title) expect(titles[s.name], `page title of the ${s.name} screen`).toBe(`${labels.get(s.title)} – Tellmaro`);
+    for (const s of Object.values(SCREENS)) {
+      if (!s.title) continue;
+      expect(labels.get(s.title), `the ${s.name} screen's title label "${s.title}" is not in the test catalogue`).not.toBe('');
+      expect(titles[s.name], `page title of the ${s.name} screen`).toBe(`${labels.get(s.title)} – Tellmaro`);
+    }
   });
 
   // A new screen's title is a new label: without it in both catalogues the title and the entry
