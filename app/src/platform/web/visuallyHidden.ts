@@ -2,7 +2,7 @@
  * The class of the one visually-hidden rule, in styles.css: hidden from view, still read. Elements
  * the platform makes (the live regions, the text-size probe) take it like the views' hidden texts.
  */
-export const VISUALLY_HIDDEN = 'HideforScreen';
+const VISUALLY_HIDDEN = 'HideforScreen';
 
 /** Adds the visually-hidden class to an element's own. */
 export function hideVisually(el: HTMLElement): void {

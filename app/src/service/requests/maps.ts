@@ -3,9 +3,9 @@ import { queryString } from '../form';
 import type { RequestClient } from '../requestClient';
 import { numberOf } from '../../core/types';
 
-export const PLACES_AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
+const PLACES_AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
 /** Places within this many metres of the user come first; the widest bias the place services take. */
-export const PLACES_BIAS_RADIUS_M = 50_000;
+const PLACES_BIAS_RADIUS_M = 50_000;
 
 /**
  * The map web service asked through the client: place search. Addresses and walking routes are the
