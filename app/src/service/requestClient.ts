@@ -6,7 +6,8 @@ import { encodeComponent, queryString, transformToFormRequest, type Field, type 
 const REQUEST_TIMEOUT_MS = 5000;
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
-const NO_REPLY: RequestOutcome = { ok: false, status: 0, reply: undefined };
+/** No answer within the time-out, or no connection. */
+export const NO_REPLY: RequestOutcome = { ok: false, status: 0, reply: undefined };
 
 /** A reply that is not a JSON object cannot be read as an envelope: it counts as no reply. */
 function toOutcome(res: HttpResponse): RequestOutcome {
@@ -19,17 +20,17 @@ function toOutcome(res: HttpResponse): RequestOutcome {
 export const idSegment = (id: FieldValue): string => encodeComponent(id === null || id === undefined ? '' : String(id));
 
 /**
- * The app's one client of the online service: how a request goes and comes back, and the requests
- * of the start and of the first screen. The other requests are in comunications.ts, whose code
- * comes after the first screen. Every value a request carries is read when the operation is
- * called; nothing is kept between requests.
+ * How a request of the online service goes and comes back: form or query fields, the service's
+ * address, the time-out, the reply read as an envelope. The requests themselves are grouped by topic
+ * in `requests/`, and `comunications.ts` puts them together into the app's one client. Every value a
+ * request carries is read when the operation is called; nothing is kept between requests.
  */
 export class RequestClient {
   constructor(
-    protected readonly http: Http,
-    protected readonly settings: Settings,
-    protected readonly sharedProperties: SharedProperties,
-    protected readonly clock: Clock,
+    private readonly http: Http,
+    readonly settings: Settings,
+    readonly sharedProperties: SharedProperties,
+    private readonly clock: Clock,
   ) {}
 
   private replyHook: (reply: Envelope, form: string | undefined) => void = () => {};
@@ -38,42 +39,13 @@ export class RequestClient {
     this.replyHook = hook;
   }
 
-  logIn(nickname: string, password: string): Promise<RequestOutcome> {
-    const { lat, long } = this.sharedProperties.getLocation();
-    return this.post('/site/login', [
-      ['LoginForm[username]', nickname],
-      ['LoginForm[password]', password],
-      ['LoginForm[latitude]', lat],
-      ['LoginForm[longitude]', long],
-    ]);
-  }
-
-  changeLangLogin(lang: string): Promise<RequestOutcome> {
-    return this.post('/site/login', [['lang', lang]]);
-  }
-
-  getTagsPlace(place: FieldValue): Promise<RequestOutcome> {
-    return this.get('/tag/index/', [['in', place]]);
-  }
-
-  getPlaces(): Promise<RequestOutcome> {
-    return this.post('/area/index/', []);
-  }
-
-  getPostsTagsArea(tags: string): Promise<RequestOutcome> {
-    return this.get('/message/index', [['in', this.sharedProperties.getArea()], ['tags', tags]]);
-  }
-
-  /** Tells the service that an attachment was played (reached through sharedProperties.audioPlayed). */
-  audioPlayed(id: FieldValue): Promise<RequestOutcome> {
-    return this.get(`/attachment/play/${idSegment(id)}`, []);
-  }
-
-  protected post(path: string, fields: readonly Field[]): Promise<RequestOutcome> {
+  /** A form POST to a path of the service. */
+  post(path: string, fields: readonly Field[]): Promise<RequestOutcome> {
     return this.send('POST', this.settings.apiBase + path, transformToFormRequest(fields));
   }
 
-  protected get(path: string, fields: readonly Field[]): Promise<RequestOutcome> {
+  /** A GET of a path of the service, the fields in its query. */
+  get(path: string, fields: readonly Field[]): Promise<RequestOutcome> {
     return this.send('GET', this.settings.apiBase + path + queryString(fields));
   }
 
@@ -81,7 +53,7 @@ export class RequestClient {
    * The platform client has its own time-out; the clock here makes sure the caller hears back
    * after 5000 ms even from a client that never gives up.
    */
-  protected send(method: HttpMethod, url: string, body?: string): Promise<RequestOutcome> {
+  send(method: HttpMethod, url: string, body?: string): Promise<RequestOutcome> {
     return new Promise<RequestOutcome>((resolve) => {
       let done = false;
       const finish = (o: RequestOutcome): void => {

@@ -3,7 +3,7 @@ import type { ScreenName } from '../core/types';
 import { SharedProperties } from '../core/sharedProperties';
 import { StorageService } from '../core/StorageService';
 import { Navigation } from '../core/navigation';
-import { RequestClient } from '../service/requestClient';
+import { createComunications } from '../service/comunications';
 import { Geolocation } from '../location/geolocation';
 import { WaitCue } from '../audio/waitCue';
 import { Speech } from '../access/speech';
@@ -14,7 +14,7 @@ import type { ScreenKit, ScreenModel, Services, StartupView } from '../screens/s
 import { HeaderState, installStateChanges } from '../screens/header/header';
 import { SCREENS, descriptorOf, laterCodeOf, partsOf } from './screens';
 import { Startup } from './startup';
-import { laterComunications, laterServices } from './laterServices';
+import { laterServices } from './laterServices';
 
 /** The services of one run, created once, and the platform and settings they were built on. */
 export interface App extends Services {
@@ -47,7 +47,7 @@ export function createApp(platform: Platform, settings: Settings): App {
     void prompts.alertLabel('app2.error.no_internet');
   });
   const waitCue = new WaitCue(platform.clock, () => sharedProperties.getBeepVar());
-  const comunications = laterComunications(new RequestClient(platform.http, settings, sharedProperties, platform.clock));
+  const comunications = createComunications(platform.http, settings, sharedProperties, platform.clock);
   const storage = new StorageService(platform.kv, platform.secure);
   // Every stop goes through the speech service, so it knows where the last announcement began.
   const speech = new Speech(platform.reader);

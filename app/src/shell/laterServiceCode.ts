@@ -15,8 +15,6 @@ import { confirmUpload } from '../access/confirm';
 import { Outbox } from '../service/outbox';
 import { outboxText, refusedText, savedText } from '../access/outboxTexts';
 import { ownText } from '../core/ownTexts';
-
-export { Comunications } from '../service/comunications';
 import type { Services } from '../screens/screen';
 
 /** What the later services are built on: the platform, the settings and the services of the start. */

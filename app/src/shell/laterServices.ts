@@ -1,8 +1,6 @@
 import { later, madeLater } from '../platform/later';
 import type { Services } from '../screens/screen';
 import type { LaterServices, LaterWiring } from './laterServiceCode';
-import type { RequestClient } from '../service/requestClient';
-import type { Comunications } from '../service/comunications';
 import { isGuest } from '../core/types';
 
 const code = later(() => import('./laterServiceCode'));
@@ -79,17 +77,3 @@ export function laterServices(w: LaterWiring): Pick<Services, keyof LaterService
   };
 }
 
-/**
- * `comunications`: the client answers the requests of the start and of the first screen at once;
- * the others, which only later screens send, are the later code's, run on the same client (one
- * reply watcher, one time-out clock) once that code is here.
- */
-export function laterComunications(client: RequestClient): Comunications {
-  return new Proxy(client, {
-    get(target, key, receiver) {
-      if (key in target) return Reflect.get(target, key, receiver);
-      const m = code.value;
-      return m && Reflect.get(m.Comunications.prototype, key, receiver);
-    },
-  }) as Comunications;
-}

@@ -10,9 +10,13 @@ import { isRepeatKey } from '../../src/screens/header/header';
 import type { ExploreController } from '../../src/screens/explore/explore';
 import { SCREENS } from '../../src/shell/screens';
 import { en } from '../../../server/src/labels/en';
+import { LABEL_CODES } from '../../../server/src/labels/codes';
+import { LABEL_CODES as APP_TEST_CODES } from '../helpers/catalogue';
 import { geocode } from '../explore/fixtures';
 
 const HERE = { lat: 41.3851, long: 2.1734, accuracy: 12 };
+const SERVICE_CODES: readonly string[] = LABEL_CODES;
+const TEST_CODES: readonly string[] = APP_TEST_CODES;
 
 describe('hearing the last announcement again', () => {
   it('repeats everything said since the last stop, cutting off what is said, and the log does not grow', () => {
@@ -152,7 +156,19 @@ describe('texts of our own', () => {
       world: 'app2.tellmaroworld.title – Tellmaro',
       comments: 'app2.comments.title – Tellmaro',
     });
-    for (const s of Object.values(SCREENS)) if (s.title) expect(titles[s.name]).toBe(`${labels.get(s.title)} – Tellmaro`);
+    for (const s of Object.values(SCREENS)) {
+      if (!s.title) continue;
+      expect(labels.get(s.title), `the ${s.name} screen's title label "${s.title}" is not in the test catalogue`).not.toBe('');
+      expect(titles[s.name], `page title of the ${s.name} screen`).toBe(`${labels.get(s.title)} – Tellmaro`);
+    }
+  });
+
+  // A new screen's title is a new label: without it in both catalogues the title and the entry
+  // announcement are empty, so say which code of which screen is missing where.
+  const titled = Object.values(SCREENS).flatMap((s) => (s.title ? [[s.name, s.title] as const] : []));
+  it.each(titled)('the %s screen has its title label %s in the service catalogue and in the test one', (name, code) => {
+    expect(SERVICE_CODES.includes(code), `the ${name} screen's title label "${code}" is missing from the service's catalogue (server/src/labels/codes.ts, en.ts, es.ts, ca.ts)`).toBe(true);
+    expect(TEST_CODES.includes(code), `the ${name} screen's title label "${code}" is missing from the test catalogue (app/test/helpers/catalogue.ts)`).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Clock, TimerId } from '../clock';
 import type { ScreenReader } from '../screenReader';
-import { VISUALLY_HIDDEN } from './visuallyHidden';
+import { hideVisually } from './visuallyHidden';
 
 export interface ReaderOptions {
   clock: Clock;
@@ -37,7 +37,7 @@ function setLive(el: HTMLElement): void {
   // Not atomic: only the utterance just added is read, not the ones before it again.
   el.setAttribute('aria-atomic', 'false');
   el.setAttribute('aria-relevant', 'additions');
-  el.setAttribute('style', VISUALLY_HIDDEN);
+  hideVisually(el);
 }
 
 /**
@@ -155,7 +155,8 @@ function isIosSafari(nav: Navigator = navigator): boolean {
 export function readPreferredZoom(doc: Document = document): number {
   const probe = doc.createElement('span');
   const ios = isIosSafari();
-  probe.setAttribute('style', (ios ? 'font:-apple-system-body;' : 'font-size:medium;') + VISUALLY_HIDDEN);
+  probe.setAttribute('style', ios ? 'font:-apple-system-body' : 'font-size:medium');
+  hideVisually(probe);
   probe.textContent = 'x';
   doc.body.appendChild(probe);
   const px = parseFloat(getComputedStyle(probe).fontSize);

@@ -1,6 +1,11 @@
 /**
- * Hidden from view, still read. No negative margin: VoiceOver reads such text out of order.
+ * The class of the one visually-hidden rule, in styles.css: hidden from view, still read. Elements
+ * the platform makes (the live regions, the text-size probe) take it like the views' hidden texts.
  */
-export const VISUALLY_HIDDEN =
-  'position:absolute!important;width:1px!important;height:1px!important;margin:0!important;padding:0!important;' +
-  'overflow:hidden!important;clip:rect(0 0 0 0)!important;clip-path:inset(50%)!important;border:0!important;white-space:nowrap!important';
+const VISUALLY_HIDDEN = 'HideforScreen';
+
+/** Adds the visually-hidden class to an element's own. */
+export function hideVisually(el: HTMLElement): void {
+  const own = el.className ? el.className.split(/\s+/) : [];
+  if (!own.includes(VISUALLY_HIDDEN)) el.className = [...own, VISUALLY_HIDDEN].join(' ');
+}
