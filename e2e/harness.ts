@@ -98,10 +98,6 @@ export async function addActivatedUsers(
   }
 }
 
-export async function addActivatedUser(service: Pick<Service, 'dataDir'>, user: { username: string; password: string }): Promise<number> {
-  return (await addActivatedUsers(service, [user]))[0];
-}
-
 export const chromiumPath = (): string => process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export function chromiumArgs(fakeAudio?: string): string[] {
