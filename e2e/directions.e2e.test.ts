@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { onPage, waitForSpoken } from './harness';
 import { useServiceAndBrowser } from './serviceAndBrowser';
-import { dialogText, dismissDialog, expectAccessible, onScreen, setDefaultFontSize } from './screens';
+import { dialogText, dismissDialog, expectAccessible, guestToDirections, onScreen } from './screens';
 import { expectLargeTargets } from './targets';
 import { cleanInstruction } from '../app/src/location/directions';
 
@@ -49,27 +49,13 @@ async function expectedSteps(from: { latitude: number; longitude: number }, to: 
   return answer.routes[0].legs[0].steps.map((s) => `${cleanInstruction(s.html_instructions)}. Walk ${s.distance.text}`);
 }
 
-/** As a guest: explore, the fountain tag, then the first message's directions button. */
-async function openDirections(page: Page): Promise<void> {
-  await onScreen(page, 'world');
-  await page.locator('#icon-explore').click();
-  await onScreen(page, 'explore');
-  await page.getByRole('button', { name: 'fountain not selected' }).click();
-  const item = page.locator('.message-item').first();
-  await item.waitFor();
-  await item.getByRole('button', { name: 'Directions' }).click();
-  await onScreen(page, 'directions');
-  await waitForSpoken(page, 'Directions');
-}
-
 /**
  * A page of the app whose orientation sensors the browser lets it use. Chromium asks for that
  * consent, and the context grants only what it is told to.
  */
 async function sensorPage(fontPx?: number): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await rig.open({ geolocation: START, open: false });
+  const page = await rig.open({ geolocation: START, open: false, fontPx });
   await page.context().grantPermissions(['geolocation', 'microphone', 'accelerometer', 'gyroscope', 'magnetometer']);
-  if (fontPx) await setDefaultFontSize(page, fontPx);
   return { page, cdp: await page.context().newCDPSession(page) };
 }
 
@@ -88,7 +74,7 @@ describe('directions to a message', () => {
       await recordSounds(page);
       await withSensor(cdp, 90);
       await page.goto(rig.service.url);
-      await openDirections(page);
+      await guestToDirections(page);
 
       const facing = page.locator('.facing-line');
       await expect.poll(() => facing.innerText()).toBe('You are facing east.');
@@ -130,7 +116,7 @@ describe('directions to a message', () => {
     await onPage(page, async () => {
       await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation', metadata: { available: false } });
       await page.goto(rig.service.url);
-      await openDirections(page);
+      await guestToDirections(page);
       expect(await dialogText(page)).toContain('CompassError: 3');
       await dismissDialog(page);
       expect(await page.locator('.facing-line').innerText()).toBe('You are facing .');
@@ -146,7 +132,7 @@ describe('directions to a message', () => {
     await onPage(page, async () => {
       await withSensor(cdp, 300);
       await page.goto(rig.service.url);
-      await openDirections(page);
+      await guestToDirections(page);
       await expect.poll(() => page.locator('.facing-line').innerText()).toBe('You are facing north-west.');
       await page.locator('.route-steps li').first().waitFor();
       await expectLargeTargets(page, `directions at ${px} px`);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logsOf, onPage, spoken, waitForSpoken } from './harness';
 import { useServiceAndBrowser } from './serviceAndBrowser';
-import { expectAccessible, onScreen, setDefaultFontSize } from './screens';
+import { expectAccessible, onScreen } from './screens';
 import { recordTranscript, saidOnEntry, timesHeard, transcript, visits } from './transcript';
 import { en } from '../server/src/labels/en';
 
@@ -204,11 +204,9 @@ describe('heard once, confirmed, and heard again', () => {
     ['200 %', 32],
   ])('with the location refused, one message says how to allow it and the world screen opens (%s text)', async (_label, fontPx) => {
     // No geolocation permission in this context: every fix is refused.
-    const page = await rig.open({ open: false });
+    const page = await rig.open({ fontPx });
     const opened: string[] = [];
     await onPage(page, async () => {
-      await setDefaultFontSize(page, fontPx);
-      await page.goto(rig.service.url);
       const dialog = page.locator('dialog.app-dialog');
       await dialog.waitFor();
       expect(await dialog.innerText()).toContain(en['app2.location.permission_denied']);

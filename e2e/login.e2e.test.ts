@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logsOf, spoken, waitForSpoken } from './harness';
 import { useServiceAndBrowser } from './serviceAndBrowser';
-import { dialogText, dismissDialog, expectAccessible, headerIcons, onScreen, setDefaultFontSize } from './screens';
+import { dialogText, dismissDialog, expectAccessible, headerIcons, onScreen } from './screens';
 import { spawnSync } from 'node:child_process';
 
 const HERE = { latitude: 41.3874, longitude: 2.1686, accuracy: 15 };
@@ -126,9 +126,7 @@ describe('a German device against a service without German texts', () => {
 
 describe('text zoom 200 %', () => {
   it('the world, settings and login screens pass the audit at a 32 px default font size', async () => {
-    const p = await rig.open({ geolocation: HERE, open: false });
-    await setDefaultFontSize(p, 32);
-    await p.goto(rig.service.url);
+    const p = await rig.open({ geolocation: HERE, fontPx: 32 });
     await onScreen(p, 'world');
     await expectAccessible(p);
     const size = await p.$eval('#icon-settings', (b) => [getComputedStyle(b).width, getComputedStyle(b).height]);

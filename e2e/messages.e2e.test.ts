@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onPage, waitForSpoken } from './harness';
 import { useServiceAndBrowser } from './serviceAndBrowser';
-import { expectAccessible, headerIcons, logInThroughRecord, onScreen, setDefaultFontSize } from './screens';
+import { expectAccessible, headerIcons, logInThroughRecord, onScreen } from './screens';
 import { expectLargeTargets } from './targets';
 import { logInFromOutside, publishFromOutside, sendForm } from './publish';
 
@@ -128,10 +128,8 @@ describe('my messages', () => {
     ['100 %', 16],
     ['200 %', 32],
   ])('my messages and tag edit pass the audit and keep every target at least 44 px at %s text size', async (_label, fontPx) => {
-    const page = await rig.open({ geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, fontPx });
     await onPage(page, async () => {
-      await setDefaultFontSize(page, fontPx);
-      await page.goto(rig.service.url);
       await myMessages(page);
       await expectLargeTargets(page, 'my messages');
       await expectAccessible(page);

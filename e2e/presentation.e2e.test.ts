@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onPage } from './harness';
 import { useServiceAndBrowser } from './serviceAndBrowser';
-import { expectAccessible, logInThroughRecord, onScreen, setDefaultFontSize } from './screens';
+import { expectAccessible, logInThroughRecord, onScreen } from './screens';
 import { expectLargeTargets, expectNoSidewaysScroll, MIN_TARGET } from './targets';
 
 // Beside the seeded message on Plaça de Catalunya, with more seeded ones around.
@@ -36,10 +36,8 @@ describe('targets of at least 44 x 44 px, and no sideways scroll', () => {
     ['100 %', 16],
     ['200 %', 32],
   ])('on every screen at %s text size', async (_label, fontPx) => {
-    const page = await rig.open({ geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, fontPx });
     await onPage(page, async () => {
-      await setDefaultFontSize(page, fontPx);
-      await page.goto(rig.service.url);
       await onScreen(page, 'world');
       await checkScreen(page, 'world');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { logsOf, onPage, spoken, waitForSpoken } from './harness';
 import { useServiceAndBrowser } from './serviceAndBrowser';
-import { expectAccessible, onScreen, setDefaultFontSize } from './screens';
+import { expectAccessible, onScreen } from './screens';
 import { expectLargeTargets } from './targets';
 
 // The seeded message on Plaça de Catalunya (41.387, 2.1702), tagged "fountain"; the user stands
@@ -16,14 +16,12 @@ describe('searching a distant place', () => {
     ['100 %', 16],
     ['200 %', 32],
   ])('at %s text size: switch search on, find a place, pick it, toggle a tag and play a message left there', async (_label, px) => {
-    const page = await rig.open({ geolocation: USER, open: false });
+    const page = await rig.open({ geolocation: USER, fontPx: px });
     const check = async (where: string) => {
       await expectLargeTargets(page, `search (${where}) at ${px} px`);
       await expectAccessible(page);
     };
     await onPage(page, async () => {
-      await setDefaultFontSize(page, px);
-      await page.goto(rig.service.url);
       await onScreen(page, 'world');
       expect(await page.locator('#icon-search').count()).toBe(0);
       await page.locator('#icon-settings').click();

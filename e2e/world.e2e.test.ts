@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logsOf, onPage, spoken, waitForSpoken } from './harness';
 import { useServiceAndBrowser } from './serviceAndBrowser';
-import { expectAccessible, onScreen, setDefaultFontSize } from './screens';
+import { expectAccessible, onScreen } from './screens';
 import { expectLargeTargets } from './targets';
 
 // A guest in Madrid, far from the Barcelona area they browse.
@@ -84,10 +84,8 @@ describe('the world screen', () => {
     ['100 %', 16],
     ['200 %', 32],
   ])('passes the audit and keeps every target at least 44 px at %s text size', async (_label, fontPx) => {
-    const page = await rig.open({ geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, fontPx });
     await onPage(page, async () => {
-      await setDefaultFontSize(page, fontPx);
-      await page.goto(rig.service.url);
       await openWorld(page);
       await expectLargeTargets(page, 'world, areas');
       await expectAccessible(page);
