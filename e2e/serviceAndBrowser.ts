@@ -2,7 +2,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addActivatedUsers, launchBrowser, newAppPage, startService, type AppPageOptions, type Service } from './harness';
 
-export interface RigOptions {
+interface RigOptions {
   /** Seed the service's data (default) or start it empty. */
   seed?: boolean;
   /** Settings of the service to override. */
@@ -18,7 +18,7 @@ export interface RigOptions {
 }
 
 /** A file's service and browser, there from its first test to its last. */
-export interface Rig {
+interface Rig {
   readonly service: Service;
   readonly browser: Browser;
   /** The id of an account added through `users`. */

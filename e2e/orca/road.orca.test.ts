@@ -107,9 +107,13 @@ describe('heard through Orca', () => {
     const confirm = async (question: string | RegExp, open: () => Promise<void>) => {
       const from = ear.mark();
       const shown = new Promise<void>((resolve) => page.once('dialog', () => resolve()));
-      // The click that opens it ends only once it is answered.
-      const opening = open();
-      await shown;
+      // The click that opens it ends only once it is answered: ending before is a click that opened none.
+      let ended = false;
+      const opening = open().then(() => {
+        ended = true;
+      });
+      await Promise.race([shown, opening]);
+      if (ended) throw new Error(`no confirmation opened for ${String(question)}`);
       await ear.heard(question, from);
       return async () => {
         await pressOnDisplay(session, 'Return');
