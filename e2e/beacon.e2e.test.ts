@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { onPage, waitForSpoken } from './harness';
 import { useServiceAndBrowser } from './serviceAndBrowser';
-import { expectAccessible, guestToDirections, onScreen } from './screens';
+import { expectAccessible, guestToDirections } from './screens';
 import { expectLargeTargets } from './targets';
 
 // The seeded message on Plaça de Catalunya carries "fountain"; the walk starts about 90 m due west of it.

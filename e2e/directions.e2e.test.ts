@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { onPage, waitForSpoken } from './harness';
+import { onPage } from './harness';
 import { useServiceAndBrowser } from './serviceAndBrowser';
-import { dialogText, dismissDialog, expectAccessible, guestToDirections, onScreen } from './screens';
+import { dialogText, dismissDialog, expectAccessible, guestToDirections } from './screens';
 import { expectLargeTargets } from './targets';
 import { cleanInstruction } from '../app/src/location/directions';
 

@@ -30,7 +30,7 @@ const SPACING_MS = 400;
  * nothing said while one is open. Each dialog therefore carries a live region of its own, and
  * utterances go there while it is open.
  */
-export const DIALOG_ANNOUNCER = 'dialog-announcer';
+const DIALOG_ANNOUNCER = 'dialog-announcer';
 
 function setLive(el: HTMLElement): void {
   el.setAttribute('aria-live', 'assertive');
@@ -77,7 +77,6 @@ export function confirmBlocking(text: string, doc: Document = document): boolean
   const answer = win.confirm(text);
   const settled = new Promise<void>((resolve) => {
     let released = false;
-    let timer: number | undefined;
     const release = () => {
       if (released) return;
       released = true;
@@ -85,8 +84,8 @@ export function confirmBlocking(text: string, doc: Document = document): boolean
       win.clearTimeout(timer);
       win.requestAnimationFrame(() => win.requestAnimationFrame(() => resolve()));
     };
+    const timer = win.setTimeout(release, FOCUS_BACK_MS);
     doc.addEventListener('focusin', release, true);
-    timer = win.setTimeout(release, FOCUS_BACK_MS);
   });
   focusBack.set(doc, settled);
   void settled.then(() => {
@@ -157,8 +156,10 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
     const line = doc.createElement('p');
     line.textContent = text;
     const inDialog = dialogRegions();
-    const region = inDialog[inDialog.length - 1] ?? regions[active];
-    if (region === regions[active]) sinceSwitch += 1;
+    const own = regions[active];
+    if (!own) throw new Error('the announcer has no live regions');
+    const region = inDialog.at(-1) ?? own;
+    if (region === own) sinceSwitch += 1;
     waiting.push({ line, region });
     if (!spacing) deliver();
     opts.clock.clearTimeout(clearTimer);
