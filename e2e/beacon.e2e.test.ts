@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, onPage, startService, waitForSpoken, type Service } from './harness';
-import { expectAccessible, onScreen, setDefaultFontSize } from './screens';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { onPage, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
+import { expectAccessible, guestToDirections } from './screens';
 import { expectLargeTargets } from './targets';
 
 // The seeded message on Plaça de Catalunya carries "fountain"; the walk starts about 90 m due west of it.
 const START = { latitude: 41.387, longitude: 2.169, accuracy: 8 };
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = useServiceAndBrowser();
 
 /** Waits for a text to be said; on failure shows what was said. */
 async function hear(page: Page, text: string | RegExp): Promise<void> {
@@ -38,9 +29,8 @@ async function pointAt(cdp: CDPSession, heading: number): Promise<void> {
 
 /** A page whose orientation sensors the app may use, the emulated sensor pointing at `heading`. */
 async function sensorPage(heading: number, fontPx?: number): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await newAppPage(browser, service.url, { geolocation: START, open: false });
+  const page = await rig.open({ geolocation: START, open: false, fontPx });
   await page.context().grantPermissions(['geolocation', 'microphone', 'accelerometer', 'gyroscope', 'magnetometer']);
-  if (fontPx) await setDefaultFontSize(page, fontPx);
   // What the page asks of the screen wake and the vibration, kept where the test can read it.
   await page.context().addInitScript(() => {
     const asked: string[] = [];
@@ -62,16 +52,8 @@ async function sensorPage(heading: number, fontPx?: number): Promise<{ page: Pag
 /** As a guest: explore, the fountain tag, the first message's directions; the destination the app asks the route to. */
 async function openDirections(page: Page): Promise<{ lat: number; lng: number }> {
   const routeAsked = page.waitForRequest((r) => r.url().includes('/maps/api/directions/json'));
-  await page.goto(service.url);
-  await onScreen(page, 'world');
-  await page.locator('#icon-explore').click();
-  await onScreen(page, 'explore');
-  await page.getByRole('button', { name: 'fountain not selected' }).click();
-  const item = page.locator('.message-item').first();
-  await item.waitFor();
-  await item.getByRole('button', { name: 'Directions' }).click();
-  await onScreen(page, 'directions');
-  await waitForSpoken(page, 'Directions');
+  await page.goto(rig.service.url);
+  await guestToDirections(page);
   const [lat, lng] = new URL((await routeAsked).url()).searchParams.get('destination')!.split(',').map(Number);
   return { lat, lng };
 }

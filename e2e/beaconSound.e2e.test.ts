@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './serviceAndBrowser';
 import { placeBeaconSound } from '../app/src/platform/web/beacon';
 
 // The HRTF data are kept at 44.1 kHz: at another rate Chromium first resamples all of them, which
 // takes long on a busy machine.
 const RATE = 44_100;
 
-let browser: Browser;
+const rig = useBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await browser.newPage();
-});
-afterAll(async () => {
-  await browser?.close();
+  page = await rig.browser.newPage();
 });
 
 interface Channel {

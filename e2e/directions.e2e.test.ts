@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, onPage, startService, waitForSpoken, type Service } from './harness';
-import { dialogText, dismissDialog, expectAccessible, onScreen, setDefaultFontSize } from './screens';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { onPage } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
+import { dialogText, dismissDialog, expectAccessible, guestToDirections } from './screens';
 import { expectLargeTargets } from './targets';
 import { cleanInstruction } from '../app/src/location/directions';
 
@@ -13,17 +14,7 @@ const START = { latitude: 41.3861, longitude: 2.1702, accuracy: 12 };
 const LATER = { latitude: 41.3843, longitude: 2.1702, accuracy: 40 };
 const BEEP = '/sounds/beep-locate.wav';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = useServiceAndBrowser();
 
 /** Every sound the page starts, by address, so a test can hear the wait cue. */
 async function recordSounds(page: Page): Promise<void> {
@@ -50,7 +41,7 @@ async function pointAt(cdp: CDPSession, heading: number): Promise<void> {
 /** The step lines the screen should show for the stand-in's walking route between two points. */
 async function expectedSteps(from: { latitude: number; longitude: number }, to: { lat: number; lng: number }): Promise<string[]> {
   const q = new URLSearchParams({ origin: `${from.latitude},${from.longitude}`, destination: `${to.lat},${to.lng}`, mode: 'walking', units: 'metric' });
-  const answer = (await (await fetch(`${service.url}/maps/api/directions/json?${q}`)).json()) as {
+  const answer = (await (await fetch(`${rig.service.url}/maps/api/directions/json?${q}`)).json()) as {
     status: string;
     routes: Array<{ legs: Array<{ steps: Array<{ html_instructions: string; distance: { text: string } }> }> }>;
   };
@@ -58,27 +49,13 @@ async function expectedSteps(from: { latitude: number; longitude: number }, to: 
   return answer.routes[0].legs[0].steps.map((s) => `${cleanInstruction(s.html_instructions)}. Walk ${s.distance.text}`);
 }
 
-/** As a guest: explore, the fountain tag, then the first message's directions button. */
-async function openDirections(page: Page): Promise<void> {
-  await onScreen(page, 'world');
-  await page.locator('#icon-explore').click();
-  await onScreen(page, 'explore');
-  await page.getByRole('button', { name: 'fountain not selected' }).click();
-  const item = page.locator('.message-item').first();
-  await item.waitFor();
-  await item.getByRole('button', { name: 'Directions' }).click();
-  await onScreen(page, 'directions');
-  await waitForSpoken(page, 'Directions');
-}
-
 /**
  * A page of the app whose orientation sensors the browser lets it use. Chromium asks for that
  * consent, and the context grants only what it is told to.
  */
 async function sensorPage(fontPx?: number): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await newAppPage(browser, service.url, { geolocation: START, open: false });
+  const page = await rig.open({ geolocation: START, open: false, fontPx });
   await page.context().grantPermissions(['geolocation', 'microphone', 'accelerometer', 'gyroscope', 'magnetometer']);
-  if (fontPx) await setDefaultFontSize(page, fontPx);
   return { page, cdp: await page.context().newCDPSession(page) };
 }
 
@@ -96,8 +73,8 @@ describe('directions to a message', () => {
     await onPage(page, async () => {
       await recordSounds(page);
       await withSensor(cdp, 90);
-      await page.goto(service.url);
-      await openDirections(page);
+      await page.goto(rig.service.url);
+      await guestToDirections(page);
 
       const facing = page.locator('.facing-line');
       await expect.poll(() => facing.innerText()).toBe('You are facing east.');
@@ -138,8 +115,8 @@ describe('directions to a message', () => {
     const { page, cdp } = await sensorPage();
     await onPage(page, async () => {
       await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation', metadata: { available: false } });
-      await page.goto(service.url);
-      await openDirections(page);
+      await page.goto(rig.service.url);
+      await guestToDirections(page);
       expect(await dialogText(page)).toContain('CompassError: 3');
       await dismissDialog(page);
       expect(await page.locator('.facing-line').innerText()).toBe('You are facing .');
@@ -154,8 +131,8 @@ describe('directions to a message', () => {
     const { page, cdp } = await sensorPage(px);
     await onPage(page, async () => {
       await withSensor(cdp, 300);
-      await page.goto(service.url);
-      await openDirections(page);
+      await page.goto(rig.service.url);
+      await guestToDirections(page);
       await expect.poll(() => page.locator('.facing-line').innerText()).toBe('You are facing north-west.');
       await page.locator('.route-steps li').first().waitFor();
       await expectLargeTargets(page, `directions at ${px} px`);

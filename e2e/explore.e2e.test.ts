@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addActivatedUsers, launchBrowser, logsOf, newAppPage, onPage, startService, waitForSpoken, type Service } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logsOf, onPage, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
 import { expectAccessible, logInThroughRecord } from './screens';
 import { logInFromOutside, publishFromOutside } from './publish';
 
@@ -13,25 +14,15 @@ const TAG = 'fountain';
 const AUTHOR = { username: 'speaker1', password: 'speaker-pass-1' };
 const LISTENER_USER = { username: 'listener1', password: 'listener-pass-1' };
 
-let service: Service;
-let browser: Browser;
+const rig = useServiceAndBrowser({ seed: false, users: [AUTHOR, LISTENER_USER] });
 
 /** The first user publishes a message with a real recording, as the app's upload would. */
 async function publishAsAuthor(): Promise<void> {
-  const cookie = await logInFromOutside(service.url, AUTHOR);
-  await publishFromOutside(service.url, cookie, { ...LEFT_AT, address: ADDRESS, tags: TAG });
+  const cookie = await logInFromOutside(rig.service.url, AUTHOR);
+  await publishFromOutside(rig.service.url, cookie, { ...LEFT_AT, address: ADDRESS, tags: TAG });
 }
 
-beforeAll(async () => {
-  service = await startService({ seed: false });
-  await addActivatedUsers(service, [AUTHOR, LISTENER_USER]);
-  await publishAsAuthor();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+beforeAll(publishAsAuthor);
 
 
 
@@ -55,7 +46,7 @@ async function waitUntilPlaybackEnded(page: Page, selector: string, timeout = 30
 
 describe('listening nearby', () => {
   it('a second user 100 m away finds the message by its tag, plays it and comments on it', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: LISTENER });
+    const page = await rig.open({ geolocation: LISTENER });
     await onPage(page, async () => {
       await logInThroughRecord(page, LISTENER_USER.username, LISTENER_USER.password);
       await page.locator('#icon-explore').click();

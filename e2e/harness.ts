@@ -98,10 +98,6 @@ export async function addActivatedUsers(
   }
 }
 
-export async function addActivatedUser(service: Pick<Service, 'dataDir'>, user: { username: string; password: string }): Promise<number> {
-  return (await addActivatedUsers(service, [user]))[0];
-}
-
 export const chromiumPath = (): string => process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export function chromiumArgs(fakeAudio?: string): string[] {
@@ -132,6 +128,8 @@ export interface AppPageOptions {
   open?: boolean;
   /** Open the page in this context (a later visit of the same browser profile) instead of a fresh one. */
   context?: BrowserContext;
+  /** The browser's default font size, the app's preferred text size (16 px is 100 %), set before the app loads. */
+  fontPx?: number;
 }
 
 /** Console lines and page errors of each page, shown when a test fails to say why. */
@@ -162,6 +160,10 @@ export async function newAppPage(browser: Browser, url: string, opts: AppPageOpt
   pageLogs.set(page, logs);
   page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  if (opts.fontPx) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: opts.fontPx, fixed: opts.fontPx } });
+  }
   if (opts.open !== false) await page.goto(url);
   return page;
 }

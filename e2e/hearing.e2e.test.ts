@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addActivatedUser, launchBrowser, logsOf, newAppPage, onPage, spoken, startService, waitForSpoken, type Service } from './harness';
-import { expectAccessible, onScreen, setDefaultFontSize } from './screens';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logsOf, onPage, spoken, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
+import { expectAccessible, onScreen } from './screens';
 import { recordTranscript, saidOnEntry, timesHeard, transcript, visits } from './transcript';
 import { en } from '../server/src/labels/en';
 
@@ -10,18 +11,7 @@ const HERE = { latitude: 41.985, longitude: 2.824, accuracy: 12 };
 const USER = { username: 'hearer1', password: 'hearer-pass-1' };
 const TAG = 'fountain';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ seed: false });
-  await addActivatedUser(service, USER);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = useServiceAndBrowser({ seed: false, users: [USER] });
 
 /** The address part of the location line, once it shows one. */
 async function shownAddress(page: Page): Promise<string> {
@@ -44,12 +34,12 @@ async function heardLive(page: Page, text: string): Promise<void> {
 
 describe('heard once, confirmed, and heard again', () => {
   it('on the whole road each title and address is heard exactly once, and both successes are confirmed', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, open: false });
     await recordTranscript(page);
     const titles: Record<string, string> = {};
     const pageTitle = async (screen: string) => (titles[screen] = await page.title());
     try {
-      await page.goto(service.url);
+      await page.goto(rig.service.url);
       await onScreen(page, 'world');
       await heardLive(page, en['app2.tellmaroworld.title']);
       await pageTitle('world');
@@ -169,7 +159,7 @@ describe('heard once, confirmed, and heard again', () => {
   });
 
   it('the repeat key and the repeat button say the last announcement again, and the log keeps it', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    const page = await rig.open({ geolocation: HERE });
     await onPage(page, async () => {
       await onScreen(page, 'world');
       await page.locator('#icon-settings').click();
@@ -214,11 +204,9 @@ describe('heard once, confirmed, and heard again', () => {
     ['200 %', 32],
   ])('with the location refused, one message says how to allow it and the world screen opens (%s text)', async (_label, fontPx) => {
     // No geolocation permission in this context: every fix is refused.
-    const page = await newAppPage(browser, service.url, { open: false });
+    const page = await rig.open({ fontPx });
     const opened: string[] = [];
     await onPage(page, async () => {
-      await setDefaultFontSize(page, fontPx);
-      await page.goto(service.url);
       const dialog = page.locator('dialog.app-dialog');
       await dialog.waitFor();
       expect(await dialog.innerText()).toContain(en['app2.location.permission_denied']);

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { addActivatedUsers, launchBrowser, logsOf, newAppPage, onPage, startService, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { logsOf, onPage } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
 import { logInThroughRecord, onScreen } from './screens';
 
 const HERE = { latitude: 41.3851, longitude: 2.1734, accuracy: 15 };
@@ -27,22 +28,11 @@ function spoil(v: unknown, key = ''): unknown {
   return v;
 }
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  await addActivatedUsers(service, [{ username: NICK, password: PASSWORD }], ['Park']);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = useServiceAndBrowser({ users: [{ username: NICK, password: PASSWORD }], tags: ['Park'] });
 
 /** Passes every service reply through, with junk in each of its lists. */
 async function spoilReplies(page: Page): Promise<void> {
-  await page.route(`${service.url}/**`, async (route: Route) => {
+  await page.route(`${rig.service.url}/**`, async (route: Route) => {
     const res = await route.fetch();
     if (!(res.headers()['content-type'] ?? '').includes('application/json')) return route.fulfill({ response: res });
     await route.fulfill({ response: res, body: JSON.stringify(spoil(await res.json())) });
@@ -58,14 +48,14 @@ async function drawn(page: Page, name: string, control: string): Promise<void> {
 
 describe('junk in every list of every reply', () => {
   it('each screen is still drawn with the well-formed entries, and a publish carries its key', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, open: false });
     await onPage(page, async () => {
       await spoilReplies(page);
       const keys: string[] = [];
       page.on('request', (r) => {
         if (r.url().endsWith('/message/publish')) keys.push(r.headers()['idempotency-key'] ?? '');
       });
-      await page.goto(service.url);
+      await page.goto(rig.service.url);
       await drawn(page, 'world', '.header-bar button');
 
       await page.locator('#icon-settings').click();

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addActivatedUsers, builtAppDir, launchBrowser, logsOf, newAppPage, onPage, startService, waitForSpoken, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { builtAppDir, logsOf, onPage, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
 import { expectAccessible, logInThroughRecord, onScreen } from './screens';
 
 // Away from the seeded cities, so the message of this test is the one near.
@@ -10,18 +11,7 @@ const HERE = { latitude: 41.985, longitude: 2.824, accuracy: 12 };
 const USER = { username: 'walker1', password: 'walker-pass-1' };
 const NEW_TAG = 'wayside';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ seed: false });
-  await addActivatedUsers(service, [USER], ['Park']);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = useServiceAndBrowser({ seed: false, users: [USER], tags: ['Park'] });
 
 /** The scripts and style sheets of the build: what index.html loads itself, and the rest. */
 function builtCode(): { first: string[]; later: string[] } {
@@ -43,7 +33,7 @@ function codeFetched(page: Page): Promise<Array<{ file: string; at: number }>> {
 
 describe('code that the first screen does not run', () => {
   it('comes after the first screen is announced and before it is needed, from login through record, publish, explore and comments', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, open: false });
     // When each text was spoken: the app pushes into the list it finds here.
     await page.context().addInitScript(() => {
       const said: string[] = [];
@@ -57,7 +47,7 @@ describe('code that the first screen does not run', () => {
     const { first, later } = builtCode();
     expect(later.length).toBeGreaterThan(0);
     await onPage(page, async () => {
-      await page.goto(service.url);
+      await page.goto(rig.service.url);
       await onScreen(page, 'world');
       await waitForSpoken(page, 'Tellmaro world');
       const announced = await page.evaluate(() => (window as unknown as { __spokenAt: Array<[string, number]> }).__spokenAt.find(([t]) => t === 'Tellmaro world')![1]);

@@ -5,8 +5,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addActivatedUsers, launchBrowser, logsOf, newAppPage, onPage, startService, waitForSpoken, type Service } from './harness';
+import type { Page } from 'playwright-core';
+import { logsOf, onPage, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
 import { logInThroughRecord } from './screens';
 import { logInFromOutside, publishFromOutside } from './publish';
 
@@ -16,26 +17,19 @@ const USER = { username: 'talker1', password: 'talker-pass-1' };
 const PHONE_USER = { username: 'phone1', password: 'phone-pass-1' };
 const TAG = 'bakery';
 
-let service: Service;
-let browser: Browser;
-let userId: number;
-let phoneId: number;
 let dir: string;
+let voice: string;
 
-beforeAll(async () => {
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'tellmaro-mic-'));
-  const voice = join(dir, 'voice.wav');
+  voice = join(dir, 'voice.wav');
   // Pink noise swelling three times a second over a low hum: close enough to speech for an encoder.
   execFileSync('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', voice, 'synth', '20', 'pinknoise', 'synth', '20', 'sine', 'amod', '140', 'tremolo', '3', '80', 'vol', '0.5']);
-  service = await startService({ seed: false });
-  [userId, phoneId] = await addActivatedUsers(service, [USER, PHONE_USER], [TAG]);
-  browser = await launchBrowser({ fakeAudio: voice });
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
+const rig = useServiceAndBrowser(() => ({ seed: false, users: [USER, PHONE_USER], tags: [TAG], fakeAudio: voice }));
 
 interface Attachment {
   url: string;
@@ -44,7 +38,7 @@ interface Attachment {
   copies: { url: string; type: string; size: number }[];
 }
 
-async function mine(page: Page, author = userId): Promise<Attachment | undefined> {
+async function mine(page: Page, author = rig.userId(USER.username)): Promise<Attachment | undefined> {
   return page.evaluate(async (id) => {
     const res = await fetch(`/message/index?author_id=${id}`, { credentials: 'include' });
     return ((await res.json()) as { data: { attachments: Attachment[] }[] }).data[0]?.attachments[0];
@@ -80,7 +74,7 @@ async function playsOnExplore(page: Page, tag: string, url: string): Promise<voi
 
 describe('light audio both ways', () => {
   it(`a ${SECONDS} s recording goes up compressed and plays on explore from its listener's copy`, { timeout: 240_000 }, async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    const page = await rig.open({ geolocation: HERE });
     await onPage(page, async () => {
       await logInThroughRecord(page, USER.username, USER.password);
       await waitForSpoken(page, /\S+ .+/);
@@ -113,9 +107,9 @@ describe('light audio both ways', () => {
   });
 
   it('a browser without MediaRecorder records WAV through the worklet, and its message gets its copies', { timeout: 120_000 }, async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, open: false });
     await page.context().addInitScript(() => delete (window as unknown as { MediaRecorder?: unknown }).MediaRecorder);
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     await onPage(page, async () => {
       await logInThroughRecord(page, USER.username, USER.password);
       await waitForSpoken(page, /\S+ .+/);
@@ -131,7 +125,7 @@ describe('light audio both ways', () => {
         page.evaluate(async (id) => {
           const res = await fetch(`/message/index?author_id=${id}&sort=1`, { credentials: 'include' });
           return ((await res.json()) as { data: { attachments: Attachment[] }[] }).data.map((m) => m.attachments[0]!).find((a) => a.mime === 'audio/wav');
-        }, userId);
+        }, rig.userId(USER.username));
       await expect.poll(async () => (await latest())?.copies.length, { timeout: 60_000 }).toBe(2);
       expect((await latest())!.url).toMatch(/\.wav$/);
     });
@@ -140,15 +134,15 @@ describe('light audio both ways', () => {
   it('a message uploaded as AMR by a phone app plays in Chromium, from its copy', { timeout: 120_000 }, async () => {
     const amr = join(dir, 'phone.amr');
     execFileSync('sox', ['-n', '-r', '8000', '-c', '1', '-b', '16', '-t', 'amr-nb', amr, 'synth', '4', 'pinknoise', 'tremolo', '3', '80', 'vol', '0.5']);
-    const cookie = await logInFromOutside(service.url, PHONE_USER);
-    await publishFromOutside(service.url, cookie, { ...HERE, address: 'Carrer Nou 2', tags: 'station', recording: { data: readFileSync(amr), name: 'audio.amr' } });
-    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    const cookie = await logInFromOutside(rig.service.url, PHONE_USER);
+    await publishFromOutside(rig.service.url, cookie, { ...HERE, address: 'Carrer Nou 2', tags: 'station', recording: { data: readFileSync(amr), name: 'audio.amr' } });
+    const page = await rig.open({ geolocation: HERE });
     await onPage(page, async () => {
       await logInThroughRecord(page, USER.username, USER.password);
       // No browser plays the recording as the phone sent it.
       expect(await page.evaluate(() => document.createElement('audio').canPlayType('audio/amr'))).toBe('');
-      await expect.poll(async () => (await mine(page, phoneId))?.copies.length, { timeout: 60_000 }).toBe(2);
-      const att = (await mine(page, phoneId))!;
+      await expect.poll(async () => (await mine(page, rig.userId(PHONE_USER.username)))?.copies.length, { timeout: 60_000 }).toBe(2);
+      const att = (await mine(page, rig.userId(PHONE_USER.username)))!;
       expect(att.mime).toBe('audio/amr');
       await playsOnExplore(page, 'station', att.copies[0]!.url);
     });

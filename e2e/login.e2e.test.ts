@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logsOf, newAppPage, spoken, startService, waitForSpoken, type Service } from './harness';
-import { dialogText, dismissDialog, expectAccessible, headerIcons, onScreen, setDefaultFontSize } from './screens';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logsOf, spoken, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
+import { dialogText, dismissDialog, expectAccessible, headerIcons, onScreen } from './screens';
 import { spawnSync } from 'node:child_process';
 
 const HERE = { latitude: 41.3874, longitude: 2.1686, accuracy: 15 };
-let service: Service;
-let browser: Browser;
+const rig = useServiceAndBrowser();
 let page: Page;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
+afterAll(() => {
   if (page) console.log(logsOf(page).filter((l) => l.startsWith('pageerror')).join('\n'));
-  await browser?.close();
-  await service?.close();
 });
 
 async function toLoginFromSettings(p: Page): Promise<void> {
@@ -28,7 +22,7 @@ async function toLoginFromSettings(p: Page): Promise<void> {
 
 describe('a new user', () => {
   it('starts as a guest on the world screen and hears its title; the header names its icons', async () => {
-    page = await newAppPage(browser, service.url, { geolocation: HERE });
+    page = await rig.open({ geolocation: HERE });
     await onScreen(page, 'world');
     await waitForSpoken(page, 'Tellmaro world');
     expect(await headerIcons(page)).toEqual([
@@ -72,7 +66,7 @@ describe('a new user', () => {
 
   it('after activation logs in by hand, and a reload logs in by itself', async () => {
     // The command a newcomer runs, against the running service's data folder.
-    const run = spawnSync('npm', ['run', '--silent', 'activate', '--', 'marta'], { env: { ...process.env, DATA_DIR: service.dataDir }, encoding: 'utf8' });
+    const run = spawnSync('npm', ['run', '--silent', 'activate', '--', 'marta'], { env: { ...process.env, DATA_DIR: rig.service.dataDir }, encoding: 'utf8' });
     expect([run.status, run.stdout.trim()]).toEqual([0, 'Account "marta" is now activated.']);
     // Not yet activated in this run: the settings screen offers the login button.
     await page.locator('#icon-settings').click();
@@ -89,7 +83,7 @@ describe('a new user', () => {
   });
 
   it('a wrong password shows the service message and stays on the login screen', async () => {
-    const other = await newAppPage(browser, service.url, { geolocation: HERE });
+    const other = await rig.open({ geolocation: HERE });
     await onScreen(other, 'world');
     await toLoginFromSettings(other);
     await other.locator('#login-name').fill('marta');
@@ -104,12 +98,12 @@ describe('a new user', () => {
 
 describe('a Spanish device', () => {
   it('starts in Spanish with the page marked Spanish, and asks the server for nothing it lacks', async () => {
-    const p = await newAppPage(browser, service.url, { geolocation: HERE, locale: 'es-ES', open: false });
+    const p = await rig.open({ geolocation: HERE, locale: 'es-ES', open: false });
     const missing: string[] = [];
     p.on('response', (r) => {
       if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
     });
-    await p.goto(service.url);
+    await p.goto(rig.service.url);
     await onScreen(p, 'world');
     // A guest's stored language keeps its default: the page must still be voiced as Spanish.
     expect(await p.evaluate(() => document.documentElement.lang)).toBe('es');
@@ -121,7 +115,7 @@ describe('a Spanish device', () => {
 
 describe('a German device against a service without German texts', () => {
   it('shows English and marks the page English, so the reader does not voice it in German', async () => {
-    const p = await newAppPage(browser, service.url, { geolocation: HERE, locale: 'de-DE' });
+    const p = await rig.open({ geolocation: HERE, locale: 'de-DE' });
     await onScreen(p, 'world');
     expect(await p.evaluate(() => navigator.language)).toBe('de-DE');
     expect((await headerIcons(p)).map((i) => i.name)).toContain('Settings');
@@ -132,9 +126,7 @@ describe('a German device against a service without German texts', () => {
 
 describe('text zoom 200 %', () => {
   it('the world, settings and login screens pass the audit at a 32 px default font size', async () => {
-    const p = await newAppPage(browser, service.url, { geolocation: HERE, open: false });
-    await setDefaultFontSize(p, 32);
-    await p.goto(service.url);
+    const p = await rig.open({ geolocation: HERE, fontPx: 32 });
     await onScreen(p, 'world');
     await expectAccessible(p);
     const size = await p.$eval('#icon-settings', (b) => [getComputedStyle(b).width, getComputedStyle(b).height]);

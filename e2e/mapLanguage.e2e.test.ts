@@ -1,8 +1,9 @@
 // With keys set, the service asks the real map services; here a fake of them on a loopback port
 // hears in which language the walking route is asked for: that of the texts the page shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, onPage, startService, type Service } from './harness';
+import type { Page } from 'playwright-core';
+import { onPage } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
 import { onScreen } from './screens';
 import { mapFixture, startFakeUpstream, type FakeUpstream } from '../server/test/fakeUpstream';
 import { label, type Lang } from '../server/src/labels';
@@ -11,25 +12,20 @@ import { label, type Lang } from '../server/src/labels';
 const BARCELONA = { latitude: 41.3861, longitude: 2.1702, accuracy: 12 };
 
 let upstream: FakeUpstream;
-let service: Service;
-let browser: Browser;
 
 beforeAll(async () => {
   upstream = await startFakeUpstream();
   upstream.answer((req) =>
     req.path === '/directions/v2:computeRoutes' ? { status: 200, body: mapFixture('routes-walk-metric.json') } : { status: 200, body: mapFixture('geocode-ok.json') },
   );
-  service = await startService({
-    // No limits: every test here asks from the one loopback address.
-    env: { MAPS_KEY: 'e2e-maps-key', MAPS_UPSTREAM: upstream.base, ROUTES_UPSTREAM: upstream.base, MAPS_GEOCODE_PER_MIN: '0', MAPS_DIRECTIONS_PER_MIN: '0' },
-  });
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
   await upstream?.close();
 });
+const rig = useServiceAndBrowser(() => ({
+  // No limits: every test here asks from the one loopback address.
+  env: { MAPS_KEY: 'e2e-maps-key', MAPS_UPSTREAM: upstream.base, ROUTES_UPSTREAM: upstream.base, MAPS_GEOCODE_PER_MIN: '0', MAPS_DIRECTIONS_PER_MIN: '0' },
+}));
 
 /** As a guest: explore, the fountain tag, then the first message's directions button, in the page's language. */
 async function askForRoute(page: Page, lang: Lang): Promise<void> {
@@ -53,7 +49,7 @@ describe('the map services in the language of the page', () => {
   ])('a page of a browser in %s in Barcelona asks for its walking route in "%s"', async (locale, lang) => {
     const asked = routeLanguages().length;
     const addressed = addressLanguages().length;
-    const page = await newAppPage(browser, service.url, { geolocation: BARCELONA, locale });
+    const page = await rig.open({ geolocation: BARCELONA, locale });
     await onPage(page, async () => {
       await askForRoute(page, lang);
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addActivatedUsers, launchBrowser, newAppPage, onPage, startService, waitForSpoken, type Service } from './harness';
-import { expectAccessible, headerIcons, logInThroughRecord, onScreen, setDefaultFontSize } from './screens';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onPage, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
+import { expectAccessible, headerIcons, logInThroughRecord, onScreen } from './screens';
 import { expectLargeTargets } from './targets';
 import { logInFromOutside, publishFromOutside, sendForm } from './publish';
 
@@ -12,33 +13,23 @@ const OTHER = { username: 'other1', password: 'other-pass-1' };
 const KEPT = { address: 'Carrer de la Força 8, Girona', tags: 'bench', latitude: 41.9852 };
 const REMOVED = { address: 'Placa del Vi 1, Girona', tags: 'kiosk, bench', latitude: 41.9848 };
 
-let service: Service;
-let browser: Browser;
+const rig = useServiceAndBrowser({ seed: false, users: [OWNER, OTHER] });
 const ids: Record<'kept' | 'removed', number> = { kept: 0, removed: 0 };
 
-const logIn = (user: { username: string; password: string }) => logInFromOutside(service.url, user);
+const logIn = (user: { username: string; password: string }) => logInFromOutside(rig.service.url, user);
 const publish = (cookie: string, m: { address: string; tags: string; latitude: number }) =>
-  publishFromOutside(service.url, cookie, { ...m, longitude: HERE.longitude });
-
-let ownerId = 0;
+  publishFromOutside(rig.service.url, cookie, { ...m, longitude: HERE.longitude });
 
 /** The owner's listed messages, as the service gives them to anyone. */
 async function ownerMessages(): Promise<Array<{ id: number; tags: { asString: string }[] }>> {
-  const res = await fetch(`${service.url}/message/index?author_id=${ownerId}`);
+  const res = await fetch(`${rig.service.url}/message/index?author_id=${rig.userId(OWNER.username)}`);
   return (await res.json()).data;
 }
 
 beforeAll(async () => {
-  service = await startService({ seed: false });
-  [ownerId] = await addActivatedUsers(service, [OWNER, OTHER]);
   const cookie = await logIn(OWNER);
   ids.kept = await publish(cookie, KEPT);
   ids.removed = await publish(cookie, REMOVED);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 /** Logged in, with the my-messages icon switched on in the settings, which opens the list. */
@@ -66,7 +57,7 @@ async function exploreTags(page: Page): Promise<string[]> {
 
 describe('my messages', () => {
   it('a logged-in user re-tags one message and deletes another; explore follows at once', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    const page = await rig.open({ geolocation: HERE });
     await onPage(page, async () => {
       await myMessages(page);
       await waitForSpoken(page, 'My messages');
@@ -125,7 +116,7 @@ describe('my messages', () => {
     const cookie = await logIn(OTHER);
     const before = await ownerMessages();
     for (const path of [`/message/update/${ids.kept}`, `/message/hide/${ids.kept}`]) {
-      const res = await sendForm(service.url, path, new URLSearchParams({ 'Message[tags]': 'vandal' }), cookie);
+      const res = await sendForm(rig.service.url, path, new URLSearchParams({ 'Message[tags]': 'vandal' }), cookie);
       expect(res.status).toBe(403);
       expect(res.json.error?.message).toBeTruthy();
     }
@@ -137,10 +128,8 @@ describe('my messages', () => {
     ['100 %', 16],
     ['200 %', 32],
   ])('my messages and tag edit pass the audit and keep every target at least 44 px at %s text size', async (_label, fontPx) => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, fontPx });
     await onPage(page, async () => {
-      await setDefaultFontSize(page, fontPx);
-      await page.goto(service.url);
       await myMessages(page);
       await expectLargeTargets(page, 'my messages');
       await expectAccessible(page);

@@ -2,8 +2,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { builtAppDir, launchBrowser, launchWithProfile, newAppPage, onPage, policyRefusals, startService, waitForSpoken, type Service } from './harness';
+import type { Page } from 'playwright-core';
+import { builtAppDir, launchWithProfile, onPage, policyRefusals, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
 import { dialogText, onScreen } from './screens';
 import { OFFLINE_MESSAGES } from '../app/src/core/offlineMessages';
 import { OFFLINE_WORKS } from '../app/src/core/offlineLanguages';
@@ -11,22 +12,17 @@ import { OFFLINE_WORKS } from '../app/src/core/offlineLanguages';
 const HERE = { latitude: 41.387, longitude: 2.1702, accuracy: 12 };
 const SERVICE_PATHS = ['/site', '/user', '/tag', '/area', '/message', '/attachment', '/maps', '/media', '/terms'];
 
-let service: Service;
-let browser: Browser;
 /** A copy of the built app for this file alone: the tests change its files as a new deploy would. */
 let dist: string;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'tellmaro-dist-'));
   cpSync(builtAppDir(), dist, { recursive: true });
-  service = await startService({ env: { APP_DIST: dist } });
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+afterAll(() => {
   if (dist) rmSync(dist, { recursive: true, force: true });
 });
+const rig = useServiceAndBrowser(() => ({ env: { APP_DIST: dist } }));
 
 /** Waits until the app's worker is active and serves this page. */
 async function workerInCharge(page: Page): Promise<void> {
@@ -53,10 +49,10 @@ describe('installable app with an offline shell', () => {
     const profile = mkdtempSync(join(tmpdir(), 'tellmaro-profile-'));
     const context = await launchWithProfile(profile);
     try {
-      await context.grantPermissions(['geolocation'], { origin: service.url });
+      await context.grantPermissions(['geolocation'], { origin: rig.service.url });
       await context.setGeolocation(HERE);
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(service.url);
+      await page.goto(rig.service.url);
       await onScreen(page, 'world');
       await workerInCharge(page);
       const cdp = await context.newCDPSession(page);
@@ -71,7 +67,7 @@ describe('installable app with an offline shell', () => {
   });
 
   it('keeps none of the service replies or audio; a reload without a connection shows the app and its offline message, and the connection\'s return goes on to the world', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    const page = await rig.open({ geolocation: HERE });
     await onPage(page, async () => {
       await onScreen(page, 'world');
       await workerInCharge(page);
@@ -104,7 +100,7 @@ describe('installable app with an offline shell', () => {
   });
 
   it('reads the settings file fresh whenever it can, and its last copy offline', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    const page = await rig.open({ geolocation: HERE });
     const original = readFileSync(join(dist, 'settings.json'), 'utf8');
     const constant = () => page.evaluate(async () => ((await (await fetch('settings.json')).json()) as { registrationConstant: string }).registrationConstant);
     try {
@@ -121,7 +117,7 @@ describe('installable app with an offline shell', () => {
   });
 
   it('a new version takes over at once, and the next start runs it', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    const page = await rig.open({ geolocation: HERE });
     await onPage(page, async () => {
       await onScreen(page, 'world');
       await workerInCharge(page);

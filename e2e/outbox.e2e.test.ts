@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { addActivatedUsers, launchBrowser, logsOf, newAppPage, spoken, startService, waitForSpoken, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { logsOf, spoken, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
 import { dialogText, logInThroughRecord } from './screens';
 
 const HERE = { latitude: 41.3851, longitude: 2.1734, accuracy: 15 };
@@ -8,19 +9,7 @@ const USER = { username: 'outbox1', password: 'outbox-pass-1' };
 const TAGS = 'kept on the street';
 const SAVED = 'No connection. The message is saved and will be sent when you are back online. Try now?';
 
-let service: Service;
-let browser: Browser;
-let userId: number;
-
-beforeAll(async () => {
-  service = await startService();
-  [userId] = await addActivatedUsers(service, [USER], ['Park']);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = useServiceAndBrowser({ users: [USER], tags: ['Park'] });
 
 /** Cuts the page off the network, or gives it back, as a phone losing its signal does. */
 async function network(cdp: CDPSession, online: boolean): Promise<void> {
@@ -30,7 +19,7 @@ async function network(cdp: CDPSession, online: boolean): Promise<void> {
 
 /** The messages the service lists for the user, asked from outside the page. */
 async function listed(): Promise<Array<{ id: number; tags: Array<{ asString: string }> }>> {
-  const res = await fetch(`${service.url}/message/index?author_id=${userId}`);
+  const res = await fetch(`${rig.service.url}/message/index?author_id=${rig.userId(USER.username)}`);
   return ((await res.json()) as { data: Array<{ id: number; tags: Array<{ asString: string }> }> }).data;
 }
 
@@ -41,7 +30,7 @@ async function workerInCharge(page: Page): Promise<void> {
 
 describe('a message published without a connection', () => {
   it('survives the closed page and an offline start, and goes out once when the connection is back', async () => {
-    const first = await newAppPage(browser, service.url, { geolocation: HERE });
+    const first = await rig.open({ geolocation: HERE });
     const context = first.context();
     let page: Page = first;
     try {
@@ -63,10 +52,10 @@ describe('a message published without a connection', () => {
       await first.close();
       expect(await listed()).toEqual([]);
 
-      page = await newAppPage(browser, service.url, { geolocation: HERE, open: false, context });
+      page = await rig.open({ geolocation: HERE, open: false, context });
       const again = await context.newCDPSession(page);
       await network(again, false);
-      await page.goto(service.url);
+      await page.goto(rig.service.url);
       // The service worker's shell starts; the service cannot be reached yet.
       await page.locator('dialog[open]').waitFor();
       // The connection's return closes the offline message by itself and the start goes on.

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addActivatedUser, launchBrowser, newAppPage, onPage, startService, type Service } from './harness';
-import { expectAccessible, logInThroughRecord, onScreen, setDefaultFontSize } from './screens';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onPage } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
+import { expectAccessible, logInThroughRecord, onScreen } from './screens';
 import { expectLargeTargets, expectNoSidewaysScroll, MIN_TARGET } from './targets';
 
 // Beside the seeded message on Plaça de Catalunya, with more seeded ones around.
 const HERE = { latitude: 41.387, longitude: 2.1702, accuracy: 12 };
 const USER = { username: 'targets1', password: 'targets-pass-1' };
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  await addActivatedUser(service, USER);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = useServiceAndBrowser({ users: [USER] });
 
 /** Opens a header icon's screen. */
 async function open(page: Page, icon: string, screen: string): Promise<void> {
@@ -46,10 +36,8 @@ describe('targets of at least 44 x 44 px, and no sideways scroll', () => {
     ['100 %', 16],
     ['200 %', 32],
   ])('on every screen at %s text size', async (_label, fontPx) => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, fontPx });
     await onPage(page, async () => {
-      await setDefaultFontSize(page, fontPx);
-      await page.goto(service.url);
       await onScreen(page, 'world');
       await checkScreen(page, 'world');
 
@@ -132,10 +120,10 @@ function systemColour(page: Page, keyword: string): Promise<string> {
 
 describe('forced colours', () => {
   it('the selected tag, the current header icon and a marked Listen button keep a look of their own', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, open: false });
     await onPage(page, async () => {
       await page.emulateMedia({ forcedColors: 'active' });
-      await page.goto(service.url);
+      await page.goto(rig.service.url);
       await onScreen(page, 'world');
       expect(await page.evaluate(() => matchMedia('(forced-colors: active)').matches)).toBe(true);
       const highlight = await systemColour(page, 'Highlight');

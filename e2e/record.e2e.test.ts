@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addActivatedUsers, launchBrowser, logsOf, newAppPage, onPage, policyRefusals, spoken, startService, waitForSpoken, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logsOf, onPage, policyRefusals, spoken, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
 import { expectAccessible, logInThroughRecord } from './screens';
 
 const HERE = { latitude: 41.3851, longitude: 2.1734, accuracy: 15 };
 const NICK = 'recorder1';
 const PASSWORD = 'record-pass-1';
 
-let service: Service;
-let browser: Browser;
-let userId: number;
-
-beforeAll(async () => {
-  service = await startService();
-  // At least one tag to propose, whether or not the service was seeded.
-  [userId] = await addActivatedUsers(service, [{ username: NICK, password: PASSWORD }], ['Park']);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+// At least one tag to propose, whether or not the service was seeded.
+const rig = useServiceAndBrowser({ users: [{ username: NICK, password: PASSWORD }], tags: ['Park'] });
 
 interface Listed {
   id: number;
@@ -35,7 +24,7 @@ async function myMessages(page: Page): Promise<Listed[]> {
   return page.evaluate(async (id) => {
     const res = await fetch(`/message/index?author_id=${id}`, { credentials: 'include' });
     return ((await res.json()) as { data: Listed[] }).data;
-  }, userId);
+  }, rig.userId(NICK));
 }
 
 
@@ -50,7 +39,7 @@ async function recordFor(page: Page, ms: number): Promise<void> {
 
 describe('record and publish', () => {
   it('a logged-in user records, tags and publishes a message that the service then lists', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    const page = await rig.open({ geolocation: HERE });
     await onPage(page, async () => {
       await logInThroughRecord(page, NICK, PASSWORD);
       await waitForSpoken(page, /\S+ .+/);
@@ -95,18 +84,18 @@ describe('record and publish', () => {
   });
 
   it('a publish while the service is down offers a retry, and "Ok" once it is back publishes exactly once', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    const page = await rig.open({ geolocation: HERE });
     await onPage(page, async () => {
       await logInThroughRecord(page, NICK, PASSWORD);
       const count = (await myMessages(page)).length;
       await recordFor(page, 1000);
-      await service.stop();
+      await rig.service.stop();
       await page.locator('#publish-button').click();
       const dialog = page.locator('dialog[open]');
       await dialog.waitFor();
       expect(await dialog.innerText()).toContain('Alert');
       await expectAccessible(page);
-      await service.restart();
+      await rig.service.restart();
       await dialog.locator('button', { hasText: 'Ok' }).click();
       await page.waitForURL(/#\/locate$/);
       await expect.poll(async () => (await myMessages(page)).length).toBe(count + 1);

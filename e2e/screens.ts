@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeAudit, logsOf } from './harness';
+import { axeAudit, logsOf, waitForSpoken } from './harness';
 
 /** Waits until the app shows a screen ("#/<name>" in the address). */
 export async function onScreen(page: Page, name: string, timeout = 20_000): Promise<void> {
@@ -52,8 +52,15 @@ export async function logInThroughRecord(page: Page, nickname: string, password:
   await page.waitForURL(/#\/locate$/);
 }
 
-/** Sets the browser's default font size, the app's preferred text size (16 px is 100 %). */
-export async function setDefaultFontSize(page: Page, px: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: px } });
+/** As a guest on the world screen: explore, the fountain tag, then the first message's directions, heard. */
+export async function guestToDirections(page: Page): Promise<void> {
+  await onScreen(page, 'world');
+  await page.locator('#icon-explore').click();
+  await onScreen(page, 'explore');
+  await page.getByRole('button', { name: 'fountain not selected' }).click();
+  const item = page.locator('.message-item').first();
+  await item.waitFor();
+  await item.getByRole('button', { name: 'Directions' }).click();
+  await onScreen(page, 'directions');
+  await waitForSpoken(page, 'Directions');
 }

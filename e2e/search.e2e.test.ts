@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, logsOf, newAppPage, onPage, spoken, startService, waitForSpoken, type Service } from './harness';
-import { expectAccessible, onScreen, setDefaultFontSize } from './screens';
+import { describe, expect, it } from 'vitest';
+import { logsOf, onPage, spoken, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
+import { expectAccessible, onScreen } from './screens';
 import { expectLargeTargets } from './targets';
 
 // The seeded message on Plaça de Catalunya (41.387, 2.1702), tagged "fountain"; the user stands
@@ -9,31 +9,19 @@ import { expectLargeTargets } from './targets';
 const USER = { latitude: 41.342084, longitude: 2.1702, accuracy: 12 };
 const PLACE = 'Place: Plaça de Catalunya, Barcelona, Spain';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = useServiceAndBrowser();
 
 describe('searching a distant place', () => {
   it.each([
     ['100 %', 16],
     ['200 %', 32],
   ])('at %s text size: switch search on, find a place, pick it, toggle a tag and play a message left there', async (_label, px) => {
-    const page = await newAppPage(browser, service.url, { geolocation: USER, open: false });
+    const page = await rig.open({ geolocation: USER, fontPx: px });
     const check = async (where: string) => {
       await expectLargeTargets(page, `search (${where}) at ${px} px`);
       await expectAccessible(page);
     };
     await onPage(page, async () => {
-      await setDefaultFontSize(page, px);
-      await page.goto(service.url);
       await onScreen(page, 'world');
       expect(await page.locator('#icon-search').count()).toBe(0);
       await page.locator('#icon-settings').click();

@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newAppPage, startService, waitForSpoken, type Service } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
 import { dismissDialog, dialogText, expectAccessible, headerIcons, onScreen } from './screens';
 import { activateByName } from '../server/src/activate';
 
 const HERE = { latitude: 41.3874, longitude: 2.1686, accuracy: 15 };
-let service: Service;
-let browser: Browser;
+const rig = useServiceAndBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  page = await newAppPage(browser, service.url, { geolocation: HERE });
+  page = await rig.open({ geolocation: HERE });
   await onScreen(page, 'world');
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 const stored = (p: Page, key: string) => p.evaluate((k) => localStorage.getItem(k), key);
@@ -48,7 +42,7 @@ describe('settings', () => {
     await dialogText(page);
     await dismissDialog(page);
     await onScreen(page, 'locate');
-    expect(activateByName(service.dataDir, 'pau')).toBe('activated');
+    expect(activateByName(rig.service.dataDir, 'pau')).toBe('activated');
     await page.reload();
     await onScreen(page, 'locate');
     await openSettings(page);

@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { axeAudit, launchBrowser, logsOf, newAppPage, spoken, startService, waitForSpoken, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeAudit, logsOf, spoken, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
 import { dialogText, dismissDialog, onScreen } from './screens';
 
-let service: Service;
-let browser: Browser;
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = useServiceAndBrowser();
 
 const BARCELONA = { latitude: 41.3874, longitude: 2.1686, accuracy: 12 };
 
 /** The catalogue's text for a code, as the service gives it for a language. */
 async function catalogue(lang: string): Promise<Record<string, string>> {
-  const res = await fetch(`${service.url}/site/login`, {
+  const res = await fetch(`${rig.service.url}/site/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: `lang=${lang}`,
@@ -44,9 +36,9 @@ async function recordStatusLines(page: Page): Promise<void> {
 describe('start-up in the browser', () => {
   it('a guest sees the catalogue status line, then reaches the world screen, which passes an accessibility audit', async () => {
     const labels = await catalogue('en');
-    const page = await newAppPage(browser, service.url, { geolocation: BARCELONA, open: false });
+    const page = await rig.open({ geolocation: BARCELONA, open: false });
     await recordStatusLines(page);
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     try {
       await waitForSpoken(page, labels['app2.tellmaroworld.title']);
       await page.waitForURL(/#\/world$/);
@@ -63,7 +55,7 @@ describe('start-up in the browser', () => {
   });
 
   it('an unreachable service shows the offline message in the browser language on the init screen, and a retry goes on', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: BARCELONA, locale: 'es-ES', open: false });
+    const page = await rig.open({ geolocation: BARCELONA, locale: 'es-ES', open: false });
     let refuse = true;
     const catalogueAsks: string[] = [];
     await page.route('**/site/login', async (route) => {
@@ -71,7 +63,7 @@ describe('start-up in the browser', () => {
       if (refuse) await route.abort('internetdisconnected');
       else await route.continue();
     });
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     try {
       expect(await dialogText(page)).toContain('Activa la conexión a Internet del teléfono para poder utilizar la app.');
       // The init screen under its alert: status line still empty, the image silent, focus in the dialog.
@@ -92,10 +84,10 @@ describe('start-up in the browser', () => {
   });
 
   it('our own sounds and progress image decode in the browser', async () => {
-    const page = await newAppPage(browser, service.url, { open: false });
+    const page = await rig.open({ open: false });
     // A page of the service's own, under the policy its pages carry (a JSON reply opened on its
     // own may load nothing).
-    await page.goto(`${service.url}/terms`);
+    await page.goto(`${rig.service.url}/terms`);
     const media = await page.evaluate(async () => {
       const img = new Image();
       img.src = '/img/progress.gif';

@@ -1,16 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './serviceAndBrowser';
 import { COMPASS_NO_SENSOR } from '../app/src/platform/compass';
 import type { WebPieces } from './fixtures/webPieces';
 
 // localhost counts as a secure context, so Web Crypto and IndexedDB behave as on a real site.
 const ORIGIN = 'http://localhost:9';
 const sounds = fileURLToPath(new URL('../app/public/sounds/', import.meta.url));
-let browser: Browser;
+const rig = useBrowser();
 let script: string;
 
 beforeAll(async () => {
@@ -21,14 +21,10 @@ beforeAll(async () => {
   });
   const result = Array.isArray(out) ? out[0] : out;
   script = (result as { output: Array<{ code: string }> }).output[0].code;
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function piecesPage(opts: { page?: Page } = {}): Promise<Page> {
-  const page = opts.page ?? (await browser.newPage());
+  const page = opts.page ?? (await rig.browser.newPage());
   await page.route(`${ORIGIN}/sounds/**`, (r) => {
     const name = new URL(r.request().url()).pathname.split('/').pop()!;
     try {
@@ -176,7 +172,7 @@ describe('audio player', () => {
 
 describe('secure store', () => {
   it('keeps values across a reload without plain text in any page storage', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     const page = await piecesPage({ page: await context.newPage() });
     await page.evaluate(async () => {
       const s = await (window as unknown as Win).pieces.openSecureStore();

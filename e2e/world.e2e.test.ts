@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logsOf, newAppPage, onPage, spoken, startService, waitForSpoken, type Service } from './harness';
-import { expectAccessible, onScreen, setDefaultFontSize } from './screens';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logsOf, onPage, spoken, waitForSpoken } from './harness';
+import { useServiceAndBrowser } from './serviceAndBrowser';
+import { expectAccessible, onScreen } from './screens';
 import { expectLargeTargets } from './targets';
 
 // A guest in Madrid, far from the Barcelona area they browse.
@@ -9,17 +10,7 @@ const HERE = { latitude: 40.4169, longitude: -3.7035, accuracy: 12 };
 const AREA = 'Ciutat Vella, Barcelona';
 const SEEDED_BENCH = 'Plaça de Sant Jaume, 08002 Barcelona';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = useServiceAndBrowser();
 
 const areaButtons = (page: Page) => page.locator('.area-list .tag-button');
 
@@ -44,7 +35,7 @@ async function chooseBench(page: Page): Promise<void> {
 
 describe('the world screen', () => {
   it('a guest picks an area, a tag, and hears a message of that area; the world icon starts over in silence', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE });
+    const page = await rig.open({ geolocation: HERE });
     await onPage(page, async () => {
       await openWorld(page);
       expect(await areaButtons(page).count()).toBeGreaterThan(3);
@@ -93,10 +84,8 @@ describe('the world screen', () => {
     ['100 %', 16],
     ['200 %', 32],
   ])('passes the audit and keeps every target at least 44 px at %s text size', async (_label, fontPx) => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, fontPx });
     await onPage(page, async () => {
-      await setDefaultFontSize(page, fontPx);
-      await page.goto(service.url);
       await openWorld(page);
       await expectLargeTargets(page, 'world, areas');
       await expectAccessible(page);
@@ -110,6 +99,6 @@ describe('the world screen', () => {
 
 /** How many areas the service lists. */
 async function countAreas(): Promise<number> {
-  const res = await fetch(`${service.url}/area/index/`, { method: 'POST' });
+  const res = await fetch(`${rig.service.url}/area/index/`, { method: 'POST' });
   return ((await res.json()) as { data: unknown[] }).data.length;
 }

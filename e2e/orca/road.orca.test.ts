@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { addActivatedUser, logsOf, newAppPage, spoken, startService, type Service } from '../harness';
+import type { Locator, Page } from 'playwright-core';
+import { logsOf, spoken } from '../harness';
+import { useServiceAndBrowser } from '../serviceAndBrowser';
 import { onScreen } from '../screens';
 import { en } from '../../server/src/labels/en';
 import { startOrcaSession, until as untilSome, type OrcaSession } from './session';
@@ -12,23 +13,18 @@ const HERE = { latitude: 41.3874, longitude: 2.1686, accuracy: 12 };
 const USER = { username: 'listener', password: 'listener-pass-1' };
 const TAG = 'orcatest';
 
-let service: Service;
 let session: OrcaSession;
-let browser: Browser;
 let ear: OrcaEar;
 
 beforeAll(async () => {
-  service = await startService();
-  await addActivatedUser(service, USER);
   session = await startOrcaSession();
   ear = new OrcaEar(session);
-  browser = await launchUnderOrca(session);
 });
 afterAll(async () => {
-  await browser?.close();
   await session?.close();
-  await service?.close();
 });
+// Declared after the session's hooks, so the browser starts once the session is up and closes before it ends.
+const rig = useServiceAndBrowser({ users: [USER], launch: () => launchUnderOrca(session) });
 
 /** What one step of the road must make Orca say, in order, each exactly once. */
 interface Step {
@@ -57,7 +53,7 @@ const matches = (expected: string | RegExp) => (said: string) => (typeof expecte
 
 describe('heard through Orca', () => {
   it('on the main road each announcement is spoken once, in order', async () => {
-    const page = await newAppPage(browser, service.url, { geolocation: HERE, open: false });
+    const page = await rig.open({ geolocation: HERE, open: false });
     const steps: Step[] = [];
     /** Runs a step and waits until Orca has said all it expects, in that order. */
     const step = async (name: string, expected: Array<string | RegExp>, action: () => Promise<unknown>) => {
@@ -103,6 +99,28 @@ describe('heard through Orca', () => {
       }
     };
 
+    /**
+     * Opens the browser's blocking confirmation and waits until Orca has read its question; the
+     * user's answer is the key pressed next. The dialog is left open (a listener that does not
+     * answer it), as a user meets it. Answers the key press that accepts it, for the step to take.
+     */
+    const confirm = async (question: string | RegExp, open: () => Promise<void>) => {
+      const from = ear.mark();
+      const shown = new Promise<void>((resolve) => page.once('dialog', () => resolve()));
+      // The click that opens it ends only once it is answered: ending before is a click that opened none.
+      let ended = false;
+      const opening = open().then(() => {
+        ended = true;
+      });
+      await Promise.race([shown, opening]);
+      if (ended) throw new Error(`no confirmation opened for ${String(question)}`);
+      await ear.heard(question, from);
+      return async () => {
+        await pressOnDisplay(session, 'Return');
+        await opening;
+      };
+    };
+
     try {
       // Pointed east, so that the directions screen has a facing to show.
       await page.context().grantPermissions(['geolocation', 'microphone', 'accelerometer', 'gyroscope', 'magnetometer']);
@@ -112,7 +130,7 @@ describe('heard through Orca', () => {
       await cdp.send('Emulation.setSensorOverrideReadings', { type: 'absolute-orientation', reading: { quaternion: { x: 0, y: 0, z: Math.sin(half), w: Math.cos(half) } } });
 
       await step('world as a guest', [en['app2.tellmaroworld.title']], async () => {
-        await page.goto(service.url);
+        await page.goto(rig.service.url);
         await page.bringToFront();
         await onScreen(page, 'world');
       });
@@ -167,16 +185,10 @@ describe('heard through Orca', () => {
 
       await step('settings', [en['app2.settings.title']], () => page.locator('#icon-settings').click());
       await step('my messages', [en['app2.edit.title'], COUNT], () => page.getByRole('checkbox', { name: en['app2.settings.edit'] }).click());
-      // Deleting and logging out ask through the browser's own blocking confirmation. Its window
-      // gives the page back to Orca a while after it closes, and on a busy machine Orca dropped
-      // what the app said meanwhile as "not in the active tab"; those words are checked in the
-      // Chromium suite, and here only that the road goes on.
-      page.once('dialog', (d) => void d.accept());
-      await step('delete', [], async () => {
-        await page.locator('.message-item', { hasText: TAG }).getByRole('button', { name: en['app2.edit.delete2'] }).click();
-        await page.locator('.message-item', { hasText: TAG }).waitFor({ state: 'detached' });
-        await fence();
-      });
+      // Deleting and logging out ask through the browser's own blocking confirmation, read by Orca
+      // and answered from the keyboard; what the app says once it has closed must still be heard.
+      const acceptDelete = await confirm(/^Delete the message at .*\?$/, () => page.locator('.message-item', { hasText: TAG }).getByRole('button', { name: en['app2.edit.delete2'] }).click());
+      await step('delete', [en_('app2.edit.deleted')], acceptDelete);
 
       await step('settings, current values', [en['app2.settings.title']], () => page.locator('#icon-settings').click());
       const units = page.getByRole('combobox', { name: en['app2.settings.units'] });
@@ -185,13 +197,8 @@ describe('heard through Orca', () => {
       await step('units', [en['app2.home.title'], en['app2.units.miles']], () => units.selectOption('yards'));
       await step('settings, new units', [en['app2.settings.title']], () => page.locator('#icon-settings').click());
       await reach(units, `${en['app2.units.miles']}.`);
-      page.once('dialog', (d) => void d.accept());
-      await step('log out', [], async () => {
-        await page.getByRole('button', { name: en['app2.logout.title'] }).click();
-        await onScreen(page, 'login');
-        await page.waitForFunction((t) => [...document.querySelectorAll('#announcer-1 p, #announcer-2 p')].some((p) => p.textContent === t), en_('app2.logout.done'));
-        await fence();
-      });
+      const acceptLogout = await confirm(en['app2.logout.confirm'], () => page.getByRole('button', { name: en['app2.logout.title'] }).click());
+      await step('log out', [en['app2.login.submit'], en_('app2.logout.done')], acceptLogout);
 
       // A key from the keyboard, past Orca: the repeat key reaches the page and says both again.
       await step('the repeat key', [en['app2.login.submit'], en_('app2.logout.done')], () => pressOnDisplay(session, 'F2'));

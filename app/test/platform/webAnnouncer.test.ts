@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/platform/fake/clock';
-import { createWebScreenReader } from '../../src/platform/web/screenReader';
+import { confirmBlocking, createWebScreenReader } from '../../src/platform/web/screenReader';
 
 /** Just enough of a document for the announcer: elements with ids, attributes, children and text. */
 interface TinyElement {
@@ -45,11 +45,44 @@ function tinyDocument() {
       byId.set(el.id, el);
     },
   };
+  // A window whose blocking confirmation answers OK, and whose timers and frames run when the test says.
+  const focusListeners = new Set<() => void>();
+  const timers = new Map<number, () => void>();
+  let frames: Array<() => void> = [];
+  let lastTimer = 0;
+  const win = {
+    confirm: () => true,
+    setTimeout: (f: () => void) => {
+      timers.set(++lastTimer, f);
+      return lastTimer;
+    },
+    clearTimeout: (id: number) => timers.delete(id),
+    requestAnimationFrame: (f: () => void) => frames.push(f),
+  };
   const doc = {
     body,
+    defaultView: win,
     documentElement: { lang: 'en' },
     getElementById: (id: string) => byId.get(id) ?? null,
     createElement: element,
+    addEventListener: (type: string, f: () => void) => type === 'focusin' && focusListeners.add(f),
+    removeEventListener: (type: string, f: () => void) => focusListeners.delete(f),
+  };
+  const page = {
+    /** The focus moves to an element of the page. */
+    focusIn: () => [...focusListeners].forEach((f) => f()),
+    /** Runs the timers that are due, as when their time has come. */
+    runTimers: () => {
+      const due = [...timers.values()];
+      timers.clear();
+      due.forEach((f) => f());
+    },
+    /** Draws a frame: runs the callbacks asked for before it. */
+    drawFrame: () => {
+      const due = frames;
+      frames = [];
+      due.forEach((f) => f());
+    },
   };
   /** The utterances waiting in each region, in order. */
   const region = (id: string) => {
@@ -58,7 +91,7 @@ function tinyDocument() {
     return el;
   };
   const regions = () => ['announcer-1', 'announcer-2'].map((id) => region(id).children.map((c) => c.textContent));
-  return { doc: doc as unknown as Document, region, regions };
+  return { doc: doc as unknown as Document, region, regions, page };
 }
 
 describe('web announcer', () => {
@@ -102,5 +135,35 @@ describe('web announcer', () => {
     reader.stop();
     reader.speak('Settings');
     expect(regions()).toEqual([['Settings'], []]);
+  });
+
+  it.each([
+    ['the focus moves in the page', 'focus'],
+    ['no focus move comes for a few seconds', 'time'],
+  ] as const)("after the browser's blocking confirmation, what is said waits until %s, and a frame more", async (_case, release) => {
+    const clock = new FakeClock();
+    const { doc, regions, page } = tinyDocument();
+    const reader = createWebScreenReader({ clock, doc });
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    expect(confirmBlocking('Delete the message?', doc)).toBe(true);
+    reader.speak('Message deleted.');
+    await clock.advance(1000);
+    page.drawFrame();
+    await settle();
+    expect(regions()).toEqual([[], []]);
+    if (release === 'focus') page.focusIn();
+    else page.runTimers();
+    page.drawFrame();
+    await settle();
+    expect(regions()).toEqual([[], []]);
+    page.drawFrame();
+    await settle();
+    expect(regions()).toEqual([['Message deleted.'], []]);
+    // Once the page is back, what follows goes in at the usual pace.
+    reader.speak('No messages');
+    await clock.advance(400);
+    expect(regions()).toEqual([['Message deleted.', 'No messages'], []]);
   });
 });

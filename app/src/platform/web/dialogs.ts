@@ -1,4 +1,4 @@
-import { dialogAnnouncer, emptyPageRegions } from './screenReader';
+import { confirmBlocking, dialogAnnouncer, emptyPageRegions } from './screenReader';
 import type { Dialogs } from '../dialogs';
 import './dialogs.css';
 
@@ -83,7 +83,7 @@ export function createWebDialogs(doc: Document = document): Dialogs {
       return showDialog(doc, text, title, [buttons?.[0] || DEFAULT_OK, buttons?.[1] || DEFAULT_CANCEL]);
     },
     confirmBlocking(text) {
-      return window.confirm(text);
+      return confirmBlocking(text, doc);
     },
   };
 }

@@ -6,6 +6,7 @@ import type { BeaconAudio } from '../beacon';
 import type { Clock } from '../clock';
 import type { OutboxStore } from '../outbox';
 import { later, madeLater } from '../later';
+import { confirmBlocking } from './screenReader';
 
 // Facilities that the first screen does not use (the dialogs only on an error): their code comes
 // with the rest after it. Only later code records, uploads, keeps the outbox and reads the compass.
@@ -36,6 +37,6 @@ export function createLaterDialogs(): Dialogs {
   return {
     alert: (text, title, button, until) => dialogsCode.call((m) => dialogs(m).alert(text, title, button, until), () => window.alert(text)),
     confirm: (text, title, buttons) => dialogsCode.call((m) => dialogs(m).confirm(text, title, buttons), () => (window.confirm(text) ? 1 : 0)),
-    confirmBlocking: (text) => window.confirm(text),
+    confirmBlocking: (text) => confirmBlocking(text),
   };
 }

@@ -57,6 +57,43 @@ export function dialogAnnouncer(doc: Document): HTMLElement {
   return el;
 }
 
+/** Per page: the moment its announcements may go on again after the browser's blocking dialog. */
+const focusBack = new WeakMap<Document, Promise<void>>();
+/** How long what is said waits at most for the focus to move after such a dialog. */
+const FOCUS_BACK_MS = 3000;
+
+/**
+ * The browser's own blocking dialog is a window of its own. As it closes, Orca clears the window it
+ * takes for active, and until it has seen the focus land in the page again, it drops what the page's
+ * live regions say as coming from a background tab: a deletion's outcome, said as soon as the
+ * service answered, went before the browser had even handed the page its focus back. The page is not
+ * told of that moment, but it is followed by the focus the app moves itself (to the list it draws
+ * again, to the screen it opens); so what is said after such a dialog waits for the next focus move
+ * in the page and a frame drawn past it, or a few seconds where the focus does not move.
+ */
+export function confirmBlocking(text: string, doc: Document = document): boolean {
+  const win = doc.defaultView;
+  if (!win) return false;
+  const answer = win.confirm(text);
+  const settled = new Promise<void>((resolve) => {
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      doc.removeEventListener('focusin', release, true);
+      win.clearTimeout(timer);
+      win.requestAnimationFrame(() => win.requestAnimationFrame(() => resolve()));
+    };
+    const timer = win.setTimeout(release, FOCUS_BACK_MS);
+    doc.addEventListener('focusin', release, true);
+  });
+  focusBack.set(doc, settled);
+  void settled.then(() => {
+    if (focusBack.get(doc) === settled) focusBack.delete(doc);
+  });
+  return answer;
+}
+
 export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
   const doc = opts.doc ?? document;
   const regions: HTMLElement[] = [];
@@ -72,6 +109,15 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
   const waiting: Array<{ line: HTMLElement; region: HTMLElement }> = [];
   let spacing = false;
   const deliver = (): void => {
+    const held = focusBack.get(doc);
+    if (held && waiting.length) {
+      spacing = true;
+      void held.then(() => {
+        spacing = false;
+        deliver();
+      });
+      return;
+    }
     const next = waiting.shift();
     if (!next) return;
     next.region.appendChild(next.line);
