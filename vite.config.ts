@@ -94,10 +94,11 @@ export default defineConfig({
     preact(),
     laterChunk(),
     VitePWA({
-      // Registered by the app itself (platform/web/serviceWorker.ts).
+      // Registered by the app itself (platform/web/serviceWorker.ts); the worker is our own (src/sw.ts).
       injectRegister: false,
-      registerType: 'autoUpdate',
-      filename: 'sw.js',
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       manifestFilename: 'manifest.webmanifest',
       includeManifestIcons: false,
       manifest: {
@@ -116,25 +117,21 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The app's own files, so it starts without a connection. The settings file is left out:
-        // it is edited to point a build at another service and must be read fresh.
-        globPatterns: ['**/*.{html,js,css,svg,png,gif,wav}'],
-        // A new version takes over at once and the old one's files are dropped: no tab stays on it.
-        skipWaiting: true,
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
-        navigateFallback: 'index.html',
-        // Only the app's own page: the service's pages (terms, password reset) stay its own.
-        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
-        runtimeCaching: [
-          {
-            // Fresh when the network answers, the last copy only when it does not.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'tellmaro-settings' },
-          },
-        ],
+      injectManifest: {
+        // What a start without a connection needs: the page, its code and looks, the progress
+        // image, the cues and the recorder's worklet. The icons and the manifest are the browser's
+        // to fetch when it installs the app; the settings file is edited to point a build at
+        // another service and is read fresh (the worker keeps its last copy apart).
+        globPatterns: ['**/*.{html,js,css,gif,wav}'],
+        rollupFormat: 'iife',
+        sourcemap: false,
+      },
+      integration: {
+        // The plugin lists the manifest of its own accord.
+        beforeBuildServiceWorker(options) {
+          const listed = options.injectManifest.additionalManifestEntries ?? [];
+          options.injectManifest.additionalManifestEntries = listed.filter((e) => !(typeof e === 'string' ? e : e.url).endsWith('.webmanifest'));
+        },
       },
     }),
   ],

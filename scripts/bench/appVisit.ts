@@ -2,6 +2,7 @@
 // Chromium's own network log (DevTools protocol): every response of the page until the network
 // has been quiet for a while after the first announcement.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Sent, WireCounter } from './appWire';
 
 export interface Response {
   url: string;
@@ -54,38 +55,65 @@ async function networkLog(
   return { cdp, responses: list, markReady: () => (ready = true) };
 }
 
-/** Opens `url` in a new page of `context` and waits until `ready` holds and the network is idle. */
-async function visit(context: BrowserContext, url: string, ready: (page: Page) => Promise<void>): Promise<Response[]> {
+/**
+ * Opens `url` in a new page of `context` and waits until `ready` holds and the network is idle,
+ * the service worker (if the page installs one) included: its precache is part of the visit.
+ */
+async function visit(
+  context: BrowserContext,
+  url: string,
+  ready: (page: Page) => Promise<void>,
+  wire: WireCounter,
+): Promise<{ responses: Response[]; sent: Sent[] }> {
   const page = await context.newPage();
   const { responses, markReady } = await networkLog(context, page);
+  wire.reset();
   await page.goto(url, { waitUntil: 'load' });
   await ready(page);
   markReady();
+  wire.markReady();
   // What follows the first screen (chunks fetched ahead, the rest of the start-up) belongs to
   // the visit too.
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
+  await page.evaluate(async () => {
+    if ((await navigator.serviceWorker?.getRegistration()) !== undefined) await navigator.serviceWorker.ready;
+  });
+  await wire.quiet(700);
   await page.close();
-  return responses().filter((r) => !r.url.startsWith('data:'));
+  return { responses: responses().filter((r) => !r.url.startsWith('data:')), sent: wire.sent() };
 }
 
 export interface Visits {
   first: Response[];
   repeat: Response[];
+  /** Everything the service sent during each, the service worker's fetches included. */
+  firstSent: Sent[];
+  repeatSent: Sent[];
 }
 
-/** A first visit in a fresh context, then a repeat visit in the same context (same HTTP cache). */
+/**
+ * A first visit in a fresh context, then a repeat visit in the same context (same HTTP cache),
+ * through `wire` (whose address stands for the service's). A visit in a context of its own goes
+ * first, so the service has its files packed and its code warm, as a running one does.
+ */
 export async function firstAndRepeat(
   browser: Browser,
-  url: string,
+  wire: WireCounter,
   context: Parameters<Browser['newContext']>[0],
   ready: (page: Page) => Promise<void>,
 ): Promise<Visits> {
+  const url = `${wire.url}/`;
+  const warm = await browser.newContext(context);
+  try {
+    await visit(warm, url, ready, wire);
+  } finally {
+    await warm.close();
+  }
   const ctx = await browser.newContext(context);
   try {
-    const first = await visit(ctx, url, ready);
-    const repeat = await visit(ctx, url, ready);
-    return { first, repeat };
+    const first = await visit(ctx, url, ready, wire);
+    const repeat = await visit(ctx, url, ready, wire);
+    return { first: first.responses, repeat: repeat.responses, firstSent: first.sent, repeatSent: repeat.sent };
   } finally {
     await ctx.close();
   }
