@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Paths of the service; the worker leaves them to the network and never keeps what they answer. */
@@ -86,10 +89,32 @@ function laterChunk(): Plugin {
   };
 }
 
+/** Where the build writes the app, for the worker's list of files. */
+let outDir = '';
+const outDirOf: Plugin = {
+  name: 'tellmaro:out-dir',
+  apply: 'build',
+  configResolved(config) {
+    outDir = path.resolve(config.root, config.build.outDir);
+  },
+};
+
+/**
+ * The worker checks a file that the browser's cache already has against its revision, with the
+ * digest it has at hand (SHA-256): the build's own revisions are MD5.
+ */
+const sha256Revisions = async (entries: Array<{ url: string; revision: string | null; size: number }>) => ({
+  manifest: entries.map((e) =>
+    e.revision === null ? e : { ...e, revision: createHash('sha256').update(readFileSync(path.join(outDir, e.url))).digest('hex').slice(0, 32) },
+  ),
+  warnings: [],
+});
+
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   plugins: [
+    outDirOf,
     laterStyleLoader(),
     preact(),
     laterChunk(),
@@ -123,6 +148,7 @@ export default defineConfig({
         // to fetch when it installs the app; the settings file is edited to point a build at
         // another service and is read fresh (the worker keeps its last copy apart).
         globPatterns: ['**/*.{html,js,css,gif,wav}'],
+        manifestTransforms: [sha256Revisions],
         rollupFormat: 'iife',
         sourcemap: false,
       },
@@ -142,6 +168,9 @@ export default defineConfig({
     // The code left for later is fetched as a whole right after the first screen (platform/later.ts),
     // so the page needs no preload links, nor the polyfill that would read them.
     modulePreload: false,
+    // A few per cent smaller than the default minifier's output on the first download, packed.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
     rolldownOptions: {
       // The later chunk is loaded by the entry's dynamic imports alone; its exports may grow.
       preserveEntrySignatures: 'allow-extension',

@@ -6,9 +6,9 @@
  * when it installs the app. Each build keeps its files in a cache of its own; the one that takes
  * over drops the others.
  *
- * Files are fetched through the browser's HTTP cache: a hashed file the page already has comes
- * from there without a request, and one with a revision is revalidated, so a file the page has
- * just loaded costs a 304 and never comes twice.
+ * Files are fetched through the browser's HTTP cache: what the page already has, a hashed file or
+ * one whose content matches its revision, comes from there without a request, so nothing the
+ * visit has loaded comes twice.
  */
 
 interface Entry {
@@ -65,15 +65,32 @@ function keptUrl(url: URL): string | undefined {
   return kept.has(u.href) ? u.href : undefined;
 }
 
+/** The revision the build gives a file: the start of its SHA-256, in hex. */
+async function revisionOf(res: Response): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await res.arrayBuffer()));
+  return [...hash.subarray(0, 16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A file with a revision, as the browser's cache has it when that is this build's file (the page
+ * and the image that the visit has just loaded come without a request), otherwise as the
+ * service has it now.
+ */
+async function revised(url: string, revision: string): Promise<Response> {
+  const had = await fetch(url, { cache: 'force-cache', credentials: 'same-origin' });
+  if (had.ok && (await revisionOf(had.clone())) === revision) return had;
+  return fetch(url, { cache: 'no-cache', credentials: 'same-origin' });
+}
+
 async function keepAll(): Promise<void> {
   const cache = await caches.open(CACHE);
   await Promise.all(
     [...kept].map(async ([url, entry]) => {
       if (await cache.match(url)) return;
-      // The page at its folder's address, as the browser has just loaded it: then it comes from
-      // the browser's cache after a 304, not a second time.
+      // The page at its folder's address, as the browser loaded it.
       const from = url.endsWith('/index.html') ? url.slice(0, -'index.html'.length) : url;
-      const res = await fetch(from, { cache: entry.revision === null ? 'default' : 'no-cache', credentials: 'same-origin' });
+      // A hashed name changes with the content: whatever the browser's cache has under it is right.
+      const res = entry.revision === null ? await fetch(from, { credentials: 'same-origin' }) : await revised(from, entry.revision);
       if (!res.ok) throw new Error(`${url} answered ${res.status}`);
       await cache.put(url, res);
     }),

@@ -3,6 +3,7 @@
 // has been quiet for a while after the first announcement.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Sent, WireCounter } from './appWire';
+import { pageScript } from './startup';
 
 export interface Response {
   url: string;
@@ -55,6 +56,43 @@ async function networkLog(
   return { cdp, responses: list, markReady: () => (ready = true) };
 }
 
+/** Runs in the page before its scripts: notes when text first appears in a live region. */
+function noteFirstAnnouncement(): void {
+  const note = { at: null as number | null };
+  Object.defineProperty(window, '__benchAnnounced', { value: note });
+  const watch = new MutationObserver(() => {
+    if (!Array.from(document.querySelectorAll('[aria-live]')).some((el) => el.textContent?.trim())) return;
+    note.at = performance.now();
+    watch.disconnect();
+  });
+  watch.observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/**
+ * What the page asked for before its first announcement, by its own clock: the page itself and
+ * the resources it started fetching by then (the bench's own check of `ready` comes a little
+ * later, by which time the page may already have asked for the code it fetches ahead).
+ */
+function askedBefore(): string[] {
+  const at = (window as unknown as { __benchAnnounced: { at: number | null } }).__benchAnnounced.at ?? Infinity;
+  const asked = performance.getEntriesByType('resource').filter((e) => e.startTime <= at);
+  return [location.href, ...asked.map((e) => e.name)].map((u) => {
+    const url = new URL(u);
+    return url.pathname + url.search;
+  });
+}
+
+/** Marks as asked for before the first announcement what the page itself says it asked for by then. */
+function markBefore(sent: Sent[], asked: string[]): Sent[] {
+  const left = new Map<string, number>();
+  for (const p of asked) left.set(p, (left.get(p) ?? 0) + 1);
+  return sent.map((s) => {
+    const n = left.get(s.path) ?? 0;
+    if (n > 0) left.set(s.path, n - 1);
+    return { ...s, beforeReady: n > 0 };
+  });
+}
+
 /**
  * Opens `url` in a new page of `context` and waits until `ready` holds and the network is idle,
  * the service worker (if the page installs one) included: its precache is part of the visit.
@@ -71,16 +109,17 @@ async function visit(
   await page.goto(url, { waitUntil: 'load' });
   await ready(page);
   markReady();
-  wire.markReady();
   // What follows the first screen (chunks fetched ahead, the rest of the start-up) belongs to
   // the visit too.
   await page.waitForLoadState('networkidle');
+  // Once all the page asked for has come, so that each request has its entry.
+  const before = await page.evaluate(askedBefore);
   await page.evaluate(async () => {
     if ((await navigator.serviceWorker?.getRegistration()) !== undefined) await navigator.serviceWorker.ready;
   });
   await wire.quiet(700);
   await page.close();
-  return { responses: responses().filter((r) => !r.url.startsWith('data:')), sent: wire.sent() };
+  return { responses: responses().filter((r) => !r.url.startsWith('data:')), sent: markBefore(wire.sent(), before) };
 }
 
 export interface Visits {
@@ -103,13 +142,16 @@ export async function firstAndRepeat(
   ready: (page: Page) => Promise<void>,
 ): Promise<Visits> {
   const url = `${wire.url}/`;
+  const script = { content: pageScript(noteFirstAnnouncement) };
   const warm = await browser.newContext(context);
+  await warm.addInitScript(script);
   try {
     await visit(warm, url, ready, wire);
   } finally {
     await warm.close();
   }
   const ctx = await browser.newContext(context);
+  await ctx.addInitScript(script);
   try {
     const first = await visit(ctx, url, ready, wire);
     const repeat = await visit(ctx, url, ready, wire);

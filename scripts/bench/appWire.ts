@@ -12,16 +12,15 @@ export interface Sent {
   bytes: number;
   /** The reply's status code (0 until it has come). */
   status: number;
-  /** Asked for before the page's first announcement. */
+  /** Asked for before the page's first announcement (set by the visit, from the page's own log). */
   beforeReady: boolean;
 }
 
 export interface WireCounter {
   /** The address to give the browser in place of the service's own. */
   url: string;
-  /** Starts a new count (a new visit); `markReady` ends its "before the first announcement" part. */
+  /** Starts a new count (a new visit). */
   reset(): void;
-  markReady(): void;
   sent(): Sent[];
   /** Resolves once nothing has crossed in either way for `ms`. */
   quiet(ms: number): Promise<void>;
@@ -34,7 +33,6 @@ const STATUS_LINE = /^HTTP\/1\.[01] (\d{3}) /;
 export async function wireCounter(serviceUrl: string): Promise<WireCounter> {
   const target = new URL(serviceUrl);
   let log: Sent[] = [];
-  let ready = false;
   let last = Date.now();
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
@@ -44,7 +42,7 @@ export async function wireCounter(serviceUrl: string): Promise<WireCounter> {
     client.on('data', (chunk: Buffer) => {
       last = Date.now();
       const m = REQUEST_LINE.exec(chunk.subarray(0, 2048).toString('latin1'));
-      if (m?.[1] && m[2]) log.push((current = { method: m[1], path: m[2], bytes: 0, status: 0, beforeReady: !ready }));
+      if (m?.[1] && m[2]) log.push((current = { method: m[1], path: m[2], bytes: 0, status: 0, beforeReady: false }));
       upstream.write(chunk);
     });
     upstream.on('data', (chunk: Buffer) => {
@@ -69,10 +67,6 @@ export async function wireCounter(serviceUrl: string): Promise<WireCounter> {
     url: `http://127.0.0.1:${port}`,
     reset() {
       log = [];
-      ready = false;
-    },
-    markReady() {
-      ready = true;
     },
     sent: () => log.map((s) => ({ ...s })),
     async quiet(ms) {
