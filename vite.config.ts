@@ -103,7 +103,7 @@ const outDirOf: Plugin = {
  * The worker checks a file that the browser's cache already has against its revision, with the
  * digest it has at hand (SHA-256): the build's own revisions are MD5.
  */
-const sha256Revisions = async (entries: Array<{ url: string; revision: string | null; size: number }>) => ({
+const sha256Revisions = (entries: Array<{ url: string; revision: string | null; size: number }>) => ({
   manifest: entries.map((e) =>
     e.revision === null ? e : { ...e, revision: createHash('sha256').update(readFileSync(path.join(outDir, e.url))).digest('hex').slice(0, 32) },
   ),
@@ -119,10 +119,10 @@ export default defineConfig({
     preact(),
     laterChunk(),
     VitePWA({
-      // Registered by the app itself (platform/web/serviceWorker.ts); the worker is our own (src/sw.ts).
+      // Registered by the app itself (platform/web/serviceWorker.ts); the worker is our own (platform/web/sw.ts).
       injectRegister: false,
       strategies: 'injectManifest',
-      srcDir: 'src',
+      srcDir: 'src/platform/web',
       filename: 'sw.ts',
       manifestFilename: 'manifest.webmanifest',
       includeManifestIcons: false,

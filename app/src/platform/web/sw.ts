@@ -1,10 +1,10 @@
 /**
  * The worker that keeps the app's own files, so the app starts without a connection. The build
- * writes the list of files into it (the manifest's injection point below): the page, scripts, style sheets, the
- * progress image, the cues and the recorder's worklet, each file whose name does not change with
- * its content with a revision. Icons and the manifest are left to the browser, which fetches them
- * when it installs the app. Each build keeps its files in a cache of its own; the one that takes
- * over drops the others.
+ * writes their list into it (the manifest below): the page, scripts, style sheets, the progress
+ * image, the cues and the recorder's worklet, each file whose name does not change with its
+ * content with a revision. Icons and the manifest are left to the browser, which fetches them when
+ * it installs the app. Each build keeps its files in a cache of its own; the one that takes over
+ * drops the others.
  *
  * Files are fetched through the browser's HTTP cache: what the page already has, a hashed file or
  * one whose content matches its revision, comes from there without a request, so nothing the
