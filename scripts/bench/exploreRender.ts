@@ -7,7 +7,8 @@ import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import { chromium } from 'playwright-core';
 
-const RUNS = 30;
+// Enough runs for a steady median on a machine that runs other work too.
+const RUNS = 60;
 
 function launchBrowser() {
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
