@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Paths of the service; the worker leaves them to the network and never keeps what they answer. */
@@ -86,18 +89,41 @@ function laterChunk(): Plugin {
   };
 }
 
+/** Where the build writes the app, for the worker's list of files. */
+let outDir = '';
+const outDirOf: Plugin = {
+  name: 'tellmaro:out-dir',
+  apply: 'build',
+  configResolved(config) {
+    outDir = path.resolve(config.root, config.build.outDir);
+  },
+};
+
+/**
+ * The worker checks a file that the browser's cache already has against its revision, with the
+ * digest it has at hand (SHA-256): the build's own revisions are MD5.
+ */
+const sha256Revisions = (entries: Array<{ url: string; revision: string | null; size: number }>) => ({
+  manifest: entries.map((e) =>
+    e.revision === null ? e : { ...e, revision: createHash('sha256').update(readFileSync(path.join(outDir, e.url))).digest('hex').slice(0, 32) },
+  ),
+  warnings: [],
+});
+
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   plugins: [
+    outDirOf,
     laterStyleLoader(),
     preact(),
     laterChunk(),
     VitePWA({
-      // Registered by the app itself (platform/web/serviceWorker.ts).
+      // Registered by the app itself (platform/web/serviceWorker.ts); the worker is our own (platform/web/sw.ts).
       injectRegister: false,
-      registerType: 'autoUpdate',
-      filename: 'sw.js',
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'sw.ts',
       manifestFilename: 'manifest.webmanifest',
       includeManifestIcons: false,
       manifest: {
@@ -116,25 +142,22 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The app's own files, so it starts without a connection. The settings file is left out:
-        // it is edited to point a build at another service and must be read fresh.
-        globPatterns: ['**/*.{html,js,css,svg,png,gif,wav}'],
-        // A new version takes over at once and the old one's files are dropped: no tab stays on it.
-        skipWaiting: true,
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
-        navigateFallback: 'index.html',
-        // Only the app's own page: the service's pages (terms, password reset) stay its own.
-        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
-        runtimeCaching: [
-          {
-            // Fresh when the network answers, the last copy only when it does not.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'tellmaro-settings' },
-          },
-        ],
+      injectManifest: {
+        // What a start without a connection needs: the page, its code and looks, the progress
+        // image, the cues and the recorder's worklet. The icons and the manifest are the browser's
+        // to fetch when it installs the app; the settings file is edited to point a build at
+        // another service and is read fresh (the worker keeps its last copy apart).
+        globPatterns: ['**/*.{html,js,css,gif,wav}'],
+        manifestTransforms: [sha256Revisions],
+        rollupFormat: 'iife',
+        sourcemap: false,
+      },
+      integration: {
+        // The plugin lists the manifest of its own accord.
+        beforeBuildServiceWorker(options) {
+          const listed = options.injectManifest.additionalManifestEntries ?? [];
+          options.injectManifest.additionalManifestEntries = listed.filter((e) => !(typeof e === 'string' ? e : e.url).endsWith('.webmanifest'));
+        },
       },
     }),
   ],
@@ -145,6 +168,9 @@ export default defineConfig({
     // The code left for later is fetched as a whole right after the first screen (platform/later.ts),
     // so the page needs no preload links, nor the polyfill that would read them.
     modulePreload: false,
+    // A few per cent smaller than the default minifier's output on the first download, packed.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
     rolldownOptions: {
       // The later chunk is loaded by the entry's dynamic imports alone; its exports may grow.
       preserveEntrySignatures: 'allow-extension',

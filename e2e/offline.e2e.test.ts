@@ -123,7 +123,7 @@ describe('installable app with an offline shell', () => {
       await workerInCharge(page);
       // A deploy: a changed page, and a worker that lists it under a new revision.
       editFile('index.html', (t) => t.replace('<title>', '<meta name="tellmaro-build" content="2" /><title>'));
-      editFile('sw.js', (t) => t.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1feedfacefeedfacefeedfacefeedface"'));
+      editFile('sw.js', (t) => t.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1feedfacefeedfacefeedfacefeedface$2'));
       // What the browser does at each start: it looks for a changed worker. The new one takes over
       // the page that is still open: none waits for the old version's pages to close.
       await page.evaluate(async () => {

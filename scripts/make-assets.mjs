@@ -9,7 +9,9 @@ import { encodeGif } from './assets/gif.mjs';
 import { encodePng } from './assets/png.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public');
-const RATE = 16000;
+// The cues' tones all lie under 1 kHz, far below the 4 kHz that 8000 samples a second carry: the
+// same sound in half the bytes of 16 kHz, and every first visit downloads both cues for the worker.
+const RATE = 8000;
 
 function write(rel, bytes) {
   const path = join(root, rel);

@@ -1,4 +1,6 @@
 import './styles.css';
+// The dialogs' few rules come with the page's own: a sheet of their own would be a reply of its own.
+import './platform/web/dialogs.css';
 import { startWebApp } from './shell/web';
 import { later } from './platform/later';
 

@@ -14,6 +14,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, startService, type Service } from '../../e2e/harness';
 import { firstScreenWeight, kB, wholeBuildWeight, type Weight } from './appWeight';
 import { byType, firstAndRepeat, pathsOf, wireBytes, type Response, type Visits } from './appVisit';
+import { sentBytes, wireCounter, type Sent, type WireCounter } from './appWire';
 import { startupTimes, type StartupFigure } from './startup';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -50,8 +51,34 @@ async function announced(page: Page): Promise<void> {
   });
 }
 
-const line = (figure: string, app: string, hello: string, goal: string) =>
-  console.log(`  ${figure}: ${app} | hello app ${hello}${goal ? ` | goal ${goal}` : ''}`);
+const line = (figure: string, app: string, hello: string, goal: string, met?: boolean) =>
+  console.log(`  ${figure}: ${app} | hello app ${hello}${goal ? ` | goal ${goal}` : ''}${met === undefined ? '' : met ? ': met' : ': not met'}`);
+
+/** Goals on what the service sends a first visit, in bytes. */
+const FIRST_VISIT_MAX = 60 * 1024;
+const BEFORE_ANNOUNCEMENT_MAX = 20 * 1024;
+/** Own start-up time at most this many times the hello app's, at every CPU rate. */
+const STARTUP_RATIO_MAX = 1.5;
+
+/** What the service sent that the page's own log does not show (the service worker's fetches), largest first. */
+function outsidePageLog(sent: readonly Sent[], page: readonly Response[]): string {
+  const seen = new Map<string, number>();
+  for (const r of page) {
+    const u = new URL(r.url);
+    const key = u.pathname + u.search;
+    seen.set(key, (seen.get(key) ?? 0) + 1);
+  }
+  const extra: Sent[] = [];
+  for (const s of sent) {
+    const n = seen.get(s.path) ?? 0;
+    if (n > 0) seen.set(s.path, n - 1);
+    else extra.push(s);
+  }
+  return extra
+    .sort((a, b) => b.bytes - a.bytes)
+    .map((s) => `${s.path} ${kB(s.bytes)}${s.status === 200 ? '' : ` (${s.status})`}`)
+    .join(', ');
+}
 
 const weightText = (w: Weight) => `${kB(w.js + w.css)} (JS ${kB(w.js)}, CSS ${kB(w.css)}, ${w.files.length} files)`;
 
@@ -85,25 +112,47 @@ async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmaro-appbench-'));
   const subjects = await buildBoth(tmp);
   let browser: Browser | undefined;
+  const wires: WireCounter[] = [];
   try {
     for (const s of subjects) s.service = await startService({ env: { APP_DIST: s.dist } });
     browser = await launchBrowser();
     const weight = subjects.map((s) => firstScreenWeight(s.dist));
     const visits: Visits[] = [];
-    for (const s of subjects) visits.push(await firstAndRepeat(browser, `${s.service!.url}/`, CONTEXT, announced));
+    for (const s of subjects) {
+      const wire = await wireCounter(s.service!.url);
+      wires.push(wire);
+      visits.push(await firstAndRepeat(browser, wire, CONTEXT, announced));
+    }
     const startup = await startupTimes(browser, subjects.map((s) => `${s.service!.url}/`), RATES, RUNS, CONTEXT);
 
     console.log('App figures, each beside a Vite + Preact + signals "hello" app (same versions, same Chromium, same service):');
     const all = subjects.map((s) => wholeBuildWeight(s.dist));
     line('JS + CSS gzip, first screen', weightText(weight[0]), kB(weight[1].js + weight[1].css), '≤ 20 kB');
     line('  every script and style of the build', kB(all[0].js + all[0].css), kB(all[1].js + all[1].css), '');
-    line('first visit, bytes on the wire', wireText(visits[0].first), kB(wireBytes(visits[1].first)), '≤ 40 kB');
-    const beforeReady = (v: Visits) => v.first.filter((r) => r.beforeReady);
+    const appVisits = visits[0]!;
+    const allSent = visits.map((v) => sentBytes(v.firstSent));
+    const sentBefore = visits.map((v) => sentBytes(v.firstSent.filter((s) => s.beforeReady)));
     line(
-      '  of which before the first announcement',
-      `${wireText(beforeReady(visits[0]))}; after it, the code fetched ahead: ${kB(wireBytes(visits[0].first) - wireBytes(beforeReady(visits[0])))}`,
-      kB(wireBytes(beforeReady(visits[1]))),
-      '',
+      'first visit, all the service sent (page and service worker)',
+      `${kB(allSent[0]!)} in ${appVisits.firstSent.length} replies`,
+      kB(allSent[1]!),
+      `≤ ${kB(FIRST_VISIT_MAX)}`,
+      allSent[0]! <= FIRST_VISIT_MAX,
+    );
+    console.log(`    the page's own network log: ${wireText(appVisits.first)}`);
+    console.log(`    outside it (the service worker's fetches): ${outsidePageLog(appVisits.firstSent, appVisits.first) || 'none'}`);
+    line(
+      '  of which up to the first announcement',
+      `${kB(sentBefore[0]!)}; after it, the code fetched ahead and the precache: ${kB(allSent[0]! - sentBefore[0]!)}`,
+      kB(sentBefore[1]!),
+      `≤ ${kB(BEFORE_ANNOUNCEMENT_MAX)}`,
+      sentBefore[0]! <= BEFORE_ANNOUNCEMENT_MAX,
+    );
+    console.log(
+      `    asked for before it: ${appVisits.firstSent
+        .filter((s) => s.beforeReady)
+        .map((s) => `${s.method === 'GET' ? '' : `${s.method} `}${s.path} ${kB(s.bytes)}`)
+        .join(', ')}`,
     );
     line('repeat visit', repeatText(visits[0]), repeatText(visits[1]), 'hashed files cached, immutable; index.html and settings.json revalidated');
     for (const source of ['revalidated', 'network'] as const) {
@@ -111,7 +160,14 @@ async function main(): Promise<void> {
       if (paths.length) console.log(`    ${source === 'network' ? 'fetched again' : 'revalidated'}: ${paths.join(' ')}`);
     }
     console.log(`    Cache-Control: ${cachePolicy(visits[0].first)}`);
-    line(`start-up, own time, ${RATES.map((r) => `${r}×`).join(' / ')} CPU`, startupText(startup[0]), startupText(startup[1]), '≤ 25 / ≤ 110 ms');
+    const ratios = RATES.map((_, i) => (startup[0]?.[i]?.own ?? NaN) / (startup[1]?.[i]?.own ?? NaN));
+    line(
+      `start-up, own time, ${RATES.map((r) => `${r}×`).join(' / ')} CPU`,
+      `${startupText(startup[0]!)} (${ratios.map((r) => `${r.toFixed(2)}×`).join(' / ')} the hello app)`,
+      startupText(startup[1]!),
+      `≤ ${STARTUP_RATIO_MAX}× the hello app at each rate`,
+      ratios.every((r) => r <= STARTUP_RATIO_MAX),
+    );
     for (const [i, s] of subjects.entries()) {
       const f = startup[i];
       console.log(
@@ -122,6 +178,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
+    for (const w of wires) await w.close();
     for (const s of subjects) await s.service?.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }

@@ -2,6 +2,8 @@
 // Chromium's own network log (DevTools protocol): every response of the page until the network
 // has been quiet for a while after the first announcement.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Sent, WireCounter } from './appWire';
+import { pageScript } from './startup';
 
 export interface Response {
   url: string;
@@ -54,38 +56,106 @@ async function networkLog(
   return { cdp, responses: list, markReady: () => (ready = true) };
 }
 
-/** Opens `url` in a new page of `context` and waits until `ready` holds and the network is idle. */
-async function visit(context: BrowserContext, url: string, ready: (page: Page) => Promise<void>): Promise<Response[]> {
+/** Runs in the page before its scripts: notes when text first appears in a live region. */
+function noteFirstAnnouncement(): void {
+  const note = { at: null as number | null };
+  Object.defineProperty(window, '__benchAnnounced', { value: note });
+  const watch = new MutationObserver(() => {
+    if (!Array.from(document.querySelectorAll('[aria-live]')).some((el) => el.textContent?.trim())) return;
+    note.at = performance.now();
+    watch.disconnect();
+  });
+  watch.observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/**
+ * What the page asked for before its first announcement, by its own clock: the page itself and
+ * the resources it started fetching by then (the bench's own check of `ready` comes a little
+ * later, by which time the page may already have asked for the code it fetches ahead).
+ */
+function askedBefore(): string[] {
+  const at = (window as unknown as { __benchAnnounced: { at: number | null } }).__benchAnnounced.at ?? Infinity;
+  const asked = performance.getEntriesByType('resource').filter((e) => e.startTime <= at);
+  return [location.href, ...asked.map((e) => e.name)].map((u) => {
+    const url = new URL(u);
+    return url.pathname + url.search;
+  });
+}
+
+/** Marks as asked for before the first announcement what the page itself says it asked for by then. */
+function markBefore(sent: Sent[], asked: string[]): Sent[] {
+  const left = new Map<string, number>();
+  for (const p of asked) left.set(p, (left.get(p) ?? 0) + 1);
+  return sent.map((s) => {
+    const n = left.get(s.path) ?? 0;
+    if (n > 0) left.set(s.path, n - 1);
+    return { ...s, beforeReady: n > 0 };
+  });
+}
+
+/**
+ * Opens `url` in a new page of `context` and waits until `ready` holds and the network is idle,
+ * the service worker (if the page installs one) included: its precache is part of the visit.
+ */
+async function visit(
+  context: BrowserContext,
+  url: string,
+  ready: (page: Page) => Promise<void>,
+  wire: WireCounter,
+): Promise<{ responses: Response[]; sent: Sent[] }> {
   const page = await context.newPage();
   const { responses, markReady } = await networkLog(context, page);
+  wire.reset();
   await page.goto(url, { waitUntil: 'load' });
   await ready(page);
   markReady();
   // What follows the first screen (chunks fetched ahead, the rest of the start-up) belongs to
   // the visit too.
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
+  // Once all the page asked for has come, so that each request has its entry.
+  const before = await page.evaluate(askedBefore);
+  await page.evaluate(async () => {
+    if ((await navigator.serviceWorker?.getRegistration()) !== undefined) await navigator.serviceWorker.ready;
+  });
+  await wire.quiet(700);
   await page.close();
-  return responses().filter((r) => !r.url.startsWith('data:'));
+  return { responses: responses().filter((r) => !r.url.startsWith('data:')), sent: markBefore(wire.sent(), before) };
 }
 
 export interface Visits {
   first: Response[];
   repeat: Response[];
+  /** Everything the service sent during each, the service worker's fetches included. */
+  firstSent: Sent[];
+  repeatSent: Sent[];
 }
 
-/** A first visit in a fresh context, then a repeat visit in the same context (same HTTP cache). */
+/**
+ * A first visit in a fresh context, then a repeat visit in the same context (same HTTP cache),
+ * through `wire` (whose address stands for the service's). A visit in a context of its own goes
+ * first, so the service has its files packed and its code warm, as a running one does.
+ */
 export async function firstAndRepeat(
   browser: Browser,
-  url: string,
+  wire: WireCounter,
   context: Parameters<Browser['newContext']>[0],
   ready: (page: Page) => Promise<void>,
 ): Promise<Visits> {
-  const ctx = await browser.newContext(context);
+  const url = `${wire.url}/`;
+  const script = { content: pageScript(noteFirstAnnouncement) };
+  const warm = await browser.newContext(context);
+  await warm.addInitScript(script);
   try {
-    const first = await visit(ctx, url, ready);
-    const repeat = await visit(ctx, url, ready);
-    return { first, repeat };
+    await visit(warm, url, ready, wire);
+  } finally {
+    await warm.close();
+  }
+  const ctx = await browser.newContext(context);
+  await ctx.addInitScript(script);
+  try {
+    const first = await visit(ctx, url, ready, wire);
+    const repeat = await visit(ctx, url, ready, wire);
+    return { first: first.responses, repeat: repeat.responses, firstSent: first.sent, repeatSent: repeat.sent };
   } finally {
     await ctx.close();
   }

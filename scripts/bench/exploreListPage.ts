@@ -1,20 +1,33 @@
 // Bundled into a bench page: renders the explore screen's message list the way the app does.
-import { h, render } from 'preact';
+import { h, options, render } from 'preact';
 import { MessageList } from '../../app/src/screens/list/MessageListView';
 import { MessageItem } from '../../app/src/screens/list/messageItem';
 import { readMessages, addAllTags } from '../../app/src/service/messageRecords';
 import type { ListTexts } from '../../app/src/screens/list/listTexts';
 import { followSignalsInViews } from '../../app/src/shell/signalViews';
+import { calculateDistance } from '../../app/src/location/distance';
 
-// Views follow their signals as in the app.
+// Views follow their signals as in the app; the plain list below is drawn without that.
+const plainHook = options.vnode;
 followSignalsInViews();
+const appHook = options.vnode;
 
 const texts: ListTexts = {
   postedBy: 'by ', distance: 'at ', listen: 'Listen', listenAria: 'Listen to', unit: 'meters',
   comment1: ' comment', comments: ' comments', directions: 'Directions',
 };
 
-function records(n: number): unknown[] {
+interface Raw {
+  id: number;
+  latitude: number;
+  longitude: number;
+  address: string;
+  tags: { asString: string }[];
+  authorUser: { displayName: string };
+  comments: unknown[];
+}
+
+function records(n: number): Raw[] {
   return Array.from({ length: n }, (_, i) => ({
     id: i + 1,
     latitude: 41.3851 + (i % 50) * 0.0001,
@@ -43,4 +56,49 @@ function renderList(n: number): number {
   return ms;
 }
 
-Object.assign(window, { renderList });
+/**
+ * The reference: the same list as a plain Preact list would draw it, one function component per
+ * message with the same elements, texts and labels, straight from the records.
+ */
+function PlainItem({ m, tagsId }: { m: Raw; tagsId: string }) {
+  const tags = m.tags.map((t) => t.asString).join(', ');
+  const distance = String(calculateDistance({ lat: 41.3851, long: 2.1734 }, m.latitude, m.longitude, 'metric'));
+  const label = [texts.listenAria, tags, texts.postedBy, m.authorUser.displayName, texts.distance, distance, texts.unit, m.address].join(' ');
+  const count = m.comments.length;
+  return h(
+    'li',
+    { class: 'message-item' },
+    h(
+      'div',
+      { class: 'message-text', 'aria-hidden': 'true' },
+      h('div', { class: 'message-tags', id: tagsId }, tags),
+      h('div', null, texts.postedBy, h('b', null, m.authorUser.displayName), '. ', texts.distance, distance, ' ', texts.unit, '. ', m.address),
+    ),
+    h(
+      'div',
+      { class: 'message-buttons' },
+      h('button', { type: 'button', class: 'listen-button', 'aria-label': label, 'aria-pressed': 'false', onClick: () => {} }, texts.listen),
+      h('button', { type: 'button', class: 'dark-button', 'aria-describedby': tagsId, onClick: () => {} }, `${count}${count === 1 ? texts.comment1 : texts.comments}`),
+      h('button', { type: 'button', class: 'dark-button', 'aria-describedby': tagsId, onClick: () => {} }, texts.directions),
+    ),
+  );
+}
+
+function renderPlainList(n: number): number {
+  const root = document.getElementById('root')!;
+  render(null, root);
+  const data = records(n);
+  options.vnode = plainHook;
+  try {
+    const t0 = performance.now();
+    render(h('ul', { class: 'message-list' }, data.map((m) => h(PlainItem, { key: m.id, m, tagsId: `plain-tags-${m.id}` }))), root);
+    void root.offsetHeight;
+    const ms = performance.now() - t0;
+    if (root.querySelectorAll('li').length !== n) throw new Error('list not rendered');
+    return ms;
+  } finally {
+    options.vnode = appHook;
+  }
+}
+
+Object.assign(window, { renderList, renderPlainList });

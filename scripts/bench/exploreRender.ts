@@ -1,18 +1,24 @@
 /**
- * Bench: time for the explore list to render 500 messages in Chromium (build, render, layout).
+ * Bench: time for the explore list to render 500 messages in Chromium (build, render, layout),
+ * beside a plain Preact list of the same elements drawn in the same page, the two taking turns.
  * Run: npx tsx scripts/bench/exploreRender.ts
  */
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import { chromium } from 'playwright-core';
 
-const RUNS = 30;
+// Enough runs for a steady median on a machine that runs other work too.
+const RUNS = 60;
 
 function launchBrowser() {
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args });
 }
 const SIZE = 500;
+/** The app's list at most this many times the plain one. */
+const RATIO_MAX = 1.1;
+
+type BenchPage = { renderList(n: number): number; renderPlainList(n: number): number };
 
 async function main(): Promise<void> {
   const out = await build({
@@ -30,14 +36,27 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     await page.setContent(`<!doctype html><html lang="en"><head><style>${css}</style></head><body><main id="root"></main></body></html>`);
     await page.addScriptTag({ content: js });
-    const times: number[] = [];
-    await page.evaluate(() => (window as unknown as { renderList(n: number): number }).renderList(50)); // warm-up
-    for (let i = 0; i < RUNS; i++) {
-      times.push(await page.evaluate((n) => (window as unknown as { renderList(n: number): number }).renderList(n), SIZE));
+    const app: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      // Warm-up, so both are measured with their code compiled.
+      await page.evaluate((n) => (window as unknown as BenchPage).renderList(n), SIZE);
+      await page.evaluate((n) => (window as unknown as BenchPage).renderPlainList(n), SIZE);
     }
-    times.sort((a, b) => a - b);
-    const pct = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))];
-    console.log(`explore list render, ${SIZE} messages in Chromium: p50 ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms (${RUNS} runs)`);
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await page.evaluate((n) => (window as unknown as BenchPage).renderList(n), SIZE));
+      plain.push(await page.evaluate((n) => (window as unknown as BenchPage).renderPlainList(n), SIZE));
+    }
+    const pct = (times: number[], p: number) => {
+      const s = [...times].sort((a, b) => a - b);
+      return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+    };
+    const ratio = pct(app, 50) / pct(plain, 50);
+    console.log(
+      `explore list render, ${SIZE} messages in Chromium: p50 ${pct(app, 50).toFixed(1)} ms, p99 ${pct(app, 99).toFixed(1)} ms (${RUNS} runs)` +
+        ` | plain Preact list p50 ${pct(plain, 50).toFixed(1)} ms, p99 ${pct(plain, 99).toFixed(1)} ms` +
+        ` | ${ratio.toFixed(2)}× the plain list, goal ≤ ${RATIO_MAX}×: ${ratio <= RATIO_MAX ? 'met' : 'not met'}`,
+    );
   } finally {
     await browser.close();
   }

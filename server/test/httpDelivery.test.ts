@@ -111,6 +111,21 @@ describe('compression by Accept-Encoding', () => {
     expect(part.rawPayload.equals(bytes.subarray(0, 44))).toBe(true);
   });
 
+  it("sends the app's own cue packed whole, and a range of it as it is", async () => {
+    const dist = builtApp();
+    const cue = wav(0.25);
+    fs.mkdirSync(path.join(dist, 'sounds'));
+    fs.writeFileSync(path.join(dist, 'sounds', 'cue.wav'), cue);
+    const app = await testApp({ appDist: dist });
+    const whole = () => app.inject({ url: '/sounds/cue.wav', headers: { 'accept-encoding': 'br, gzip' } });
+    await vi.waitFor(async () => expect((await whole()).headers['content-encoding']).toBe('br'), { timeout: 5000 });
+    expect(zlib.brotliDecompressSync((await whole()).rawPayload).equals(cue)).toBe(true);
+    const part = await app.inject({ url: '/sounds/cue.wav', headers: { 'accept-encoding': 'br, gzip', range: 'bytes=0-43' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-encoding']).toBeUndefined();
+    expect(part.rawPayload.equals(cue.subarray(0, 44))).toBe(true);
+  });
+
   it('answers a range of a compressible file uncompressed, as the offsets count raw bytes', async () => {
     const app = await testApp({ appDist: builtApp() });
     const res = await app.inject({ url: '/assets/plain.js', headers: { 'accept-encoding': 'br, gzip', range: 'bytes=0-5' } });

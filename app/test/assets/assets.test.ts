@@ -89,13 +89,13 @@ describe('WAV writer and the sound cues', () => {
   it.each([
     ['beep-locate.wav', 100, 150],
     ['beep-publish2.wav', 220, 300],
-  ])('%s is 16 kHz mono 16-bit PCM of the expected length, silent at both ends', (name, minMs, maxMs) => {
+  ])('%s is 8 kHz mono 16-bit PCM of the expected length, silent at both ends', (name, minMs, maxMs) => {
     const bytes = readFileSync(join(publicDir, 'sounds', name));
     const w = readWav(bytes);
     expect(w.tags).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
     expect(w.riffSize).toBe(bytes.length - 8);
-    expect([w.format, w.channels, w.rate, w.byteRate, w.bits]).toEqual([1, 1, 16000, 32000, 16]);
-    const ms = (w.samples.length / 16000) * 1000;
+    expect([w.format, w.channels, w.rate, w.byteRate, w.bits]).toEqual([1, 1, 8000, 16000, 16]);
+    const ms = (w.samples.length / 8000) * 1000;
     expect(ms).toBeGreaterThanOrEqual(minMs);
     expect(ms).toBeLessThanOrEqual(maxMs);
     expect(Math.max(...w.samples.map(Math.abs))).toBeGreaterThan(10000);

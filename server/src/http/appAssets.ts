@@ -96,9 +96,15 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.webmanifest': 'application/manifest+json',
 };
+/**
+ * The app's own media that pack well (the PCM cues, the spinner's frames): sent packed whole, and
+ * as they are to a request for a byte range, so a player that seeks still gets its ranges.
+ */
+const PACKED_MEDIA = new Set(['.wav', '.gif']);
 const worthPacking = (file: string, size: number): boolean => {
-  const type = TYPES[path.extname(file).toLowerCase()];
-  return !!type && compressible(type) && size >= MIN_BYTES;
+  const ext = path.extname(file).toLowerCase();
+  const type = TYPES[ext];
+  return ((!!type && compressible(type)) || PACKED_MEDIA.has(ext)) && size >= MIN_BYTES;
 };
 
 /** The encoding the request prefers by its q-values, brotli on a tie; q=0 refuses one. */
