@@ -17,6 +17,9 @@ const FIRST_SCREEN_NEEDS = [
   'index.html',
   'main.ts',
   'styles.css',
+  // The dialogs' rules ride with the page's style sheet: one request fewer, and the offline
+  // message of a start without a connection is a dialog.
+  'platform/web/dialogs.css',
   // The view library and the signals the view models are made of.
   'preact',
   '@preact/signals-core',
