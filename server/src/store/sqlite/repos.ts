@@ -375,7 +375,9 @@ export function limitsRepo(db: DB): Sync<LimitsStore> {
     // The write transaction around it already keeps every other writer out.
     hold(key, now) {
       q.create.run(key, now);
-      return q.find.get(key) ?? { count: 0, started_at: now, updated_at: now, blocked_until: 0 };
+      const row = q.find.get(key);
+      if (!row) throw new Error('the rate limit was not stored');
+      return row;
     },
     put: (key, r) => void q.put.run(key, r.count, r.started_at, r.updated_at, r.blocked_until),
     remove: (key) => void q.remove.run(key),
