@@ -19,7 +19,7 @@ export const sqliteDialect: Dialect = {
 };
 
 /** A shared statement prepared on one connection, answering at once. */
-export interface Prepared<P extends unknown[], R> {
+interface Prepared<P extends unknown[], R> {
   get(...params: P): R | undefined;
   all(...params: P): R[];
   run(...params: P): Database.RunResult;
@@ -37,7 +37,7 @@ function positional(text: string): { text: string; order: number[] } {
 
 const bound = (value: unknown) => (Array.isArray(value) ? JSON.stringify(value) : value);
 
-export function prepare<P extends unknown[], R>(db: DB, statement: Statement<P, R>): Prepared<P, R> {
+function prepare<P extends unknown[], R>(db: DB, statement: Statement<P, R>): Prepared<P, R> {
   const { text, order } = positional(statement.text);
   const stmt = db.prepare<unknown[], R>(text);
   const values = (params: P) => order.map((i) => bound(params[i]));
