@@ -105,7 +105,7 @@ export interface Config {
   eventLoopStats: boolean;
 }
 
-export interface MapsPerMinute {
+interface MapsPerMinute {
   geocode: number;
   directions: number;
   autocomplete: number;

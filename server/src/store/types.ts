@@ -89,7 +89,7 @@ export interface Listed {
   row?: MessageRow;
 }
 
-export type Sort = 'nearest' | 'newest';
+type Sort = 'nearest' | 'newest';
 
 export interface NearQuery {
   lat: number;
@@ -355,10 +355,4 @@ export interface Store {
   /** Answers when the database does. */
   ping(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** What opening a store reports: whether the database was brand new (and so gets seeded). */
-export interface OpenedStore {
-  store: Store;
-  fresh: boolean;
 }

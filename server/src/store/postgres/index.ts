@@ -7,7 +7,7 @@ import pg from 'pg';
 import { tagKey } from '../tagNames';
 import { boxAround, type LatLng } from '../../maps/geo';
 import { messagesStatements, tagsStatements } from '../statements';
-import { MAX_LISTED, type Listed, type MessageRow, type MessagesStore, type Store, type TagName, type TagRow, type TagsStore, type UserRow } from '../types';
+import { MAX_LISTED, type Listed, type MessageRow, type MessagesStore, type Store, type TagName, type TagRow, type TagsStore } from '../types';
 import { migratePostgres } from './migrate';
 import {
   areasRepo,

@@ -95,7 +95,9 @@ export function resetsRepo(q: Runner): ResetsStore {
 
 /** WKT of an outline of [latitude, longitude] corners, closed; the numbers are checked finite. */
 function outlineWkt(corners: [number, number][]): string {
-  const ring = [...corners, ...corners.slice(0, 1)].map(([lat, lng]) => {
+  const first = corners[0];
+  if (!first) throw new Error('an area needs corners');
+  const ring = [...corners, first].map(([lat, lng]) => {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('area corners must be numbers');
     return `${lng} ${lat}`;
   });

@@ -123,7 +123,7 @@ function withoutWaiting(db: DB, write: () => void): boolean {
   }
 }
 
-export function sessionsRepo(db: DB): Sync<SessionsStore> {
+function sessionsRepo(db: DB): Sync<SessionsStore> {
   const q = prepareAll(db, sessionsStatements(sqliteDialect));
   return {
     add: (idHash, userId, now) => void q.add.run(idHash, userId, now),
@@ -141,7 +141,7 @@ export function sessionsRepo(db: DB): Sync<SessionsStore> {
   };
 }
 
-export function noncesRepo(db: DB): Sync<NoncesStore> {
+function noncesRepo(db: DB): Sync<NoncesStore> {
   const q = prepareAll(db, noncesStatements);
   return {
     add: (hash, nonce, now) => void q.add.run(hash, nonce, now),
@@ -152,7 +152,7 @@ export function noncesRepo(db: DB): Sync<NoncesStore> {
   };
 }
 
-export function resetsRepo(db: DB): Sync<ResetsStore> {
+function resetsRepo(db: DB): Sync<ResetsStore> {
   const q = prepareAll(db, resetsStatements);
   return {
     add: (hash, userId, expiresAt) => void q.add.run(hash, userId, expiresAt),
@@ -205,7 +205,7 @@ export function fillAreaMessages(db: DB): void {
   for (const { id } of db.prepare<[], { id: number }>('SELECT id FROM areas').all()) areas.fill(id);
 }
 
-export function areasRepo(db: DB): Sync<AreasStore> {
+function areasRepo(db: DB): Sync<AreasStore> {
   const q = prepareAll(db, areasStatements(sqliteDialect));
   const insert = db.prepare('INSERT INTO areas (name, min_lat, max_lat, min_long, max_long, polygon) VALUES (?, ?, ?, ?, ?, ?)');
   const members = areaIndex(db);
@@ -222,7 +222,7 @@ export function areasRepo(db: DB): Sync<AreasStore> {
   };
 }
 
-export function tagsRepo(db: DB): Sync<TagsStore> {
+function tagsRepo(db: DB): Sync<TagsStore> {
   const q = prepareAll(db, tagsStatements(sqliteDialect));
   const byKey = db.prepare<[string], { id: number }>('SELECT id FROM tags WHERE name_key = ?');
   const insert = db.prepare('INSERT INTO tags (name, name_key) VALUES (?, ?)');
@@ -236,7 +236,7 @@ export function tagsRepo(db: DB): Sync<TagsStore> {
        AND distance_m(@lat, @lng, m.latitude, m.longitude) <= @radius
      GROUP BY t.id
      ORDER BY uses DESC, t.name_key`;
-  const near = [db.prepare(nearSql(false)), db.prepare(nearSql(true))];
+  const near = [db.prepare(nearSql(false)), db.prepare(nearSql(true))] as const;
   return {
     ensure: (names) =>
       names.map((name) => {
@@ -252,13 +252,13 @@ export function tagsRepo(db: DB): Sync<TagsStore> {
     proposed: (limit) => q.proposed.all(limit),
     near(lat, lng, radiusM) {
       const { two, params } = boxParams(lat, lng, radiusM);
-      return near[Number(two)].all({ ...params, lat, lng, radius: radiusM }) as TagRow[];
+      return near[two ? 1 : 0].all({ ...params, lat, lng, radius: radiusM }) as TagRow[];
     },
     inArea: (areaId) => q.inArea.all(areaId),
   };
 }
 
-export function messagesRepo(db: DB): Sync<MessagesStore> {
+function messagesRepo(db: DB): Sync<MessagesStore> {
   const insert = db.prepare(
     `INSERT INTO messages (author_id, latitude, longitude, address, text, device)
      VALUES (@authorId, @latitude, @longitude, @address, @text, @device)`,
@@ -284,8 +284,8 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
     ) m WHERE distance <= @radius
     ORDER BY ${order}
     LIMIT ${MAX_LISTED}`;
-  const nearest = [db.prepare(nearSql('distance, id DESC', false)), db.prepare(nearSql('distance, id DESC', true))];
-  const newest = [db.prepare(nearSql('id DESC', false)), db.prepare(nearSql('id DESC', true))];
+  const nearest = [db.prepare(nearSql('distance, id DESC', false)), db.prepare(nearSql('distance, id DESC', true))] as const;
+  const newest = [db.prepare(nearSql('id DESC', false)), db.prepare(nearSql('id DESC', true))] as const;
   const inArea = db.prepare<[{ area: number; tags: string | null }], StoredMessage>(
     `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS}
        FROM area_messages am JOIN messages m ON m.id = am.message_id JOIN users u ON u.id = m.author_id
@@ -323,7 +323,7 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
     hide: (id) => void hide.run(id),
     near({ lat, lng, radiusM, tagIds, sort }: NearQuery) {
       const { two, params } = boxParams(lat, lng, radiusM);
-      const stmt = (sort === 'newest' ? newest : nearest)[Number(two)];
+      const stmt = (sort === 'newest' ? newest : nearest)[two ? 1 : 0];
       const found = stmt.all({ ...params, lat, lng, radius: radiusM, tags: tagsJson(tagIds) }) as (StoredMessage & { distance: number })[];
       return found.map(({ distance, ...row }) => ({ id: row.id, distance, row: messageRow(row) }));
     },
@@ -333,7 +333,7 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
   };
 }
 
-export function attachmentsRepo(db: DB): Sync<AttachmentsStore> {
+function attachmentsRepo(db: DB): Sync<AttachmentsStore> {
   const q = prepareAll(db, attachmentsStatements(sqliteDialect));
   const insert = db.prepare('INSERT INTO attachments (message_id, comment_id, file_name, mime, size, duration_s) VALUES (?, ?, ?, ?, ?, ?)');
   const enqueue = db.prepare('INSERT INTO rendition_jobs (attachment_id) VALUES (?)');
@@ -350,7 +350,7 @@ export function attachmentsRepo(db: DB): Sync<AttachmentsStore> {
   };
 }
 
-export function playsRepo(db: DB): Sync<PlaysStore> {
+function playsRepo(db: DB): Sync<PlaysStore> {
   const q = prepareAll(db, playsStatements(sqliteDialect));
   return {
     record(userId, attachmentId) {
@@ -361,7 +361,7 @@ export function playsRepo(db: DB): Sync<PlaysStore> {
   };
 }
 
-export function commentsRepo(db: DB): Sync<CommentsStore> {
+function commentsRepo(db: DB): Sync<CommentsStore> {
   const q = prepareAll(db, commentsStatements(sqliteDialect));
   return {
     add: (messageId, authorId, text) => Number(q.add.run(messageId, authorId, text).lastInsertRowid),
@@ -369,7 +369,7 @@ export function commentsRepo(db: DB): Sync<CommentsStore> {
   };
 }
 
-export function limitsRepo(db: DB): Sync<LimitsStore> {
+function limitsRepo(db: DB): Sync<LimitsStore> {
   const q = prepareAll(db, limitsStatements(sqliteDialect));
   return {
     // The write transaction around it already keeps every other writer out.
@@ -385,7 +385,7 @@ export function limitsRepo(db: DB): Sync<LimitsStore> {
   };
 }
 
-export function uploadKeysRepo(db: DB): Sync<UploadKeysStore> {
+function uploadKeysRepo(db: DB): Sync<UploadKeysStore> {
   const q = prepareAll(db, uploadKeysStatements);
   return {
     find: (userId, key) => q.find.get(userId, key),
@@ -393,7 +393,7 @@ export function uploadKeysRepo(db: DB): Sync<UploadKeysStore> {
   };
 }
 
-export function renditionsRepo(db: DB): Sync<RenditionsStore> {
+function renditionsRepo(db: DB): Sync<RenditionsStore> {
   const q = prepareAll(db, renditionsStatements(sqliteDialect));
   const claim = db.prepare<[string, number, number, number], { attachment_id: number; attempts: number }>(
     `UPDATE rendition_jobs SET claimed_by = ?, claimed_at = ?, attempts = attempts + 1
@@ -441,4 +441,3 @@ export function sqliteRepos(db: DB) {
     uploadKeys: uploadKeysRepo(db),
   };
 }
-export type SqliteRepos = ReturnType<typeof sqliteRepos>;
