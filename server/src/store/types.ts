@@ -321,7 +321,8 @@ export interface UploadKeysStore {
 
 /**
  * All the service's data. A new kind of it (login throttles, idempotency keys) is one more member
- * here, with its statements in both implementations and its tables in both migration folders.
+ * here, with its statements in statements.ts where both engines run the same SQL (else in each
+ * implementation's repos), its calls in both implementations and its tables in both migration folders.
  */
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';

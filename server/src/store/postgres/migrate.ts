@@ -26,10 +26,10 @@ export async function migratePostgres(
     await client.query('BEGIN');
     try {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      const { rows } = await client.query("SELECT to_regclass('schema_migrations') IS NOT NULL AS existed");
-      const fresh = !rows[0].existed;
+      const { rows } = await client.query<{ existed: boolean }>("SELECT to_regclass('schema_migrations') IS NOT NULL AS existed");
+      const fresh = !rows[0]?.existed;
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
-      const done = new Set((await client.query('SELECT name FROM schema_migrations')).rows.map((r: { name: string }) => r.name));
+      const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name));
       const applied: string[] = [];
       for (const file of migrationFiles(dir)) {
         if (done.has(file)) continue;

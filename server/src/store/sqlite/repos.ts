@@ -10,32 +10,41 @@ import {
   type AreaRow,
   type AreasStore,
   type AttachmentInput,
-  type AttachmentRow,
   type AttachmentsStore,
-  type CommentRow,
   type CommentsStore,
-  type LimitRow,
   type LimitsStore,
-  type UploadKeyRow,
   type UploadKeysStore,
   type Listed,
   type MessageInput,
   type MessageRow,
   type MessagesStore,
-  type TagName,
   type NearQuery,
   type NewUser,
   type NoncesStore,
   type PlaysStore,
-  type RenditionRow,
   type RenditionsStore,
   type ResetsStore,
   type SessionsStore,
   type TagRow,
   type TagsStore,
-  type UserRow,
   type UsersStore,
 } from '../types';
+import {
+  areasStatements,
+  attachmentsStatements,
+  commentsStatements,
+  limitsStatements,
+  messagesStatements,
+  noncesStatements,
+  playsStatements,
+  renditionsStatements,
+  resetsStatements,
+  sessionsStatements,
+  tagsStatements,
+  uploadKeysStatements,
+  usersStatements,
+} from '../statements';
+import { prepareAll, sqliteDialect } from './statements';
 
 /** The same operations, answering at once. */
 export type Sync<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never };
@@ -69,11 +78,6 @@ function boxParams(lat: number, lng: number, radiusM: number): { two: boolean; p
   return { two: second !== undefined, params };
 }
 
-/** Database time text, as every stored date is written. */
-function nowText(): string {
-  return new Date().toISOString().replace('T', ' ').slice(0, 19);
-}
-
 /** `distance_m(lat1, long1, lat2, long2)` in SQL: great-circle metres, for the exact radius test. */
 function registerGeoFunctions(db: DB): void {
   db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
@@ -82,37 +86,18 @@ function registerGeoFunctions(db: DB): void {
 }
 
 export function usersRepo(db: DB): Sync<UsersStore> {
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const byName = db.prepare('SELECT * FROM users WHERE username = ?');
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (username, email, password_hash, activation_status, activation_token, lang, latitude, longitude)
-     VALUES (@username, @email, @passwordHash, @status, @activationTokenHash, @lang, @latitude, @longitude)
-     ON CONFLICT DO NOTHING`,
-  );
-  const byActivation = db.prepare('SELECT * FROM users WHERE activation_token = ?');
-  const activate = db.prepare("UPDATE users SET activation_status = '1', activation_token = NULL WHERE id = ?");
-  const setLang = db.prepare('UPDATE users SET lang = ? WHERE id = ?');
-  const setPosition = db.prepare('UPDATE users SET latitude = ?, longitude = ? WHERE id = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const q = prepareAll(db, usersStatements(sqliteDialect));
   return {
-    byId: (id) => byId.get(id) as UserRow | undefined,
-    byName: (username) => byName.get(username) as UserRow | undefined,
-    byEmail: (email) => byEmail.get(email) as UserRow | undefined,
-    insert(user: NewUser) {
-      const { activated, ...fields } = user;
-      const info = insert.run({ ...fields, status: activated ? '1' : '0' });
-      return info.changes ? (byId.get(info.lastInsertRowid) as UserRow) : undefined;
-    },
-    activateByTokenHash(hash) {
-      const user = byActivation.get(hash) as UserRow | undefined;
-      if (user) activate.run(user.id);
-      return user;
-    },
-    activate: (id) => void activate.run(id),
-    setLang: (id, lang) => void setLang.run(lang, id),
-    setPosition: (id, lat, long) => void setPosition.run(lat, long, id),
-    setPasswordHash: (id, hash) => void setPassword.run(hash, id),
+    byId: (id) => q.byId.get(id),
+    byName: (username) => q.byName.get(username),
+    byEmail: (email) => q.byEmail.get(email),
+    insert: (u: NewUser) =>
+      q.insert.get(u.username, u.email, u.passwordHash, u.activated ? '1' : '0', u.activationTokenHash, u.lang, u.latitude, u.longitude),
+    activateByTokenHash: (hash) => q.activateByTokenHash.get(hash),
+    activate: (id) => void q.activate.run(id),
+    setLang: (id, lang) => void q.setLang.run(id, lang),
+    setPosition: (id, lat, long) => void q.setPosition.run(id, lat, long),
+    setPasswordHash: (id, hash) => void q.setPasswordHash.run(id, hash),
   };
 }
 
@@ -125,7 +110,7 @@ function withoutWaiting(db: DB, write: () => void): boolean {
     write();
     return true;
   }
-  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  const wait = Number(db.pragma('busy_timeout', { simple: true }));
   db.pragma('busy_timeout = 0');
   try {
     write();
@@ -134,62 +119,47 @@ function withoutWaiting(db: DB, write: () => void): boolean {
     if (String((e as { code?: unknown }).code).startsWith('SQLITE_BUSY')) return false;
     throw e;
   } finally {
-    db.pragma(`busy_timeout = ${Number(wait)}`);
+    db.pragma(`busy_timeout = ${wait}`);
   }
 }
 
 function sessionsRepo(db: DB): Sync<SessionsStore> {
-  const insert = db.prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)');
-  const find = db.prepare('SELECT u.*, s.last_seen AS session_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.last_seen > ?');
-  const touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ? AND last_seen < ?');
-  const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
-  const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const q = prepareAll(db, sessionsStatements(sqliteDialect));
   return {
-    add: (idHash, userId, now) => void insert.run(idHash, userId, now, now),
+    add: (idHash, userId, now) => void q.add.run(idHash, userId, now),
     userOf(idHash, since, now, refreshBefore) {
-      const row = find.get(idHash, since) as (UserRow & { session_seen: number }) | undefined;
+      const row = q.userOf.get(idHash, since);
       if (!row) return undefined;
       const { session_seen, ...user } = row;
       // Any write takes the database's one write lock, even one that changes nothing: only a stale
       // time is written, and never by waiting for another writer, which would hold this read up.
-      if (session_seen < refreshBefore) withoutWaiting(db, () => touch.run(now, idHash, refreshBefore));
+      if (session_seen < refreshBefore) withoutWaiting(db, () => q.touch.run(idHash, now, refreshBefore));
       return user;
     },
-    remove: (idHash) => void remove.run(idHash),
-    removeAllOf: (userId) => void removeUser.run(userId),
+    remove: (idHash) => void q.remove.run(idHash),
+    removeAllOf: (userId) => void q.removeAllOf.run(userId),
   };
 }
 
 function noncesRepo(db: DB): Sync<NoncesStore> {
-  const insert = db.prepare('INSERT INTO register_nonces (hash, nonce, created_at) VALUES (?, ?, ?)');
-  const find = db.prepare('SELECT failures FROM register_nonces WHERE hash = ? AND created_at > ?');
-  const remove = db.prepare('DELETE FROM register_nonces WHERE hash = ?');
-  const fail = db.prepare('UPDATE register_nonces SET failures = failures + 1 WHERE hash = ?');
-  const prune = db.prepare(
-    `DELETE FROM register_nonces WHERE created_at <= ? OR created_at < (
-       SELECT created_at FROM register_nonces ORDER BY created_at DESC LIMIT 1 OFFSET ?)`,
-  );
+  const q = prepareAll(db, noncesStatements);
   return {
-    add: (hash, nonce, now) => void insert.run(hash, nonce, now),
-    failures: (hash, since) => (find.get(hash, since) as { failures: number } | undefined)?.failures,
-    spend: (hash) => remove.run(hash).changes > 0,
-    countFailure: (hash) => void fail.run(hash),
-    prune: (before, keep) => void prune.run(before, keep),
+    add: (hash, nonce, now) => void q.add.run(hash, nonce, now),
+    failures: (hash, since) => q.failures.get(hash, since)?.failures,
+    spend: (hash) => q.spend.run(hash).changes > 0,
+    countFailure: (hash) => void q.countFailure.run(hash),
+    prune: (before, keep) => void q.prune.run(before, keep),
   };
 }
 
 function resetsRepo(db: DB): Sync<ResetsStore> {
-  const insert = db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-  const find = db.prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?');
-  const take = db.prepare('DELETE FROM password_resets WHERE token_hash = ? AND expires_at > ? RETURNING user_id');
-  const removeUser = db.prepare('DELETE FROM password_resets WHERE user_id = ?');
-  const prune = db.prepare('DELETE FROM password_resets WHERE expires_at <= ?');
+  const q = prepareAll(db, resetsStatements);
   return {
-    add: (hash, userId, expiresAt) => void insert.run(hash, userId, expiresAt),
-    userOf: (hash, now) => (find.get(hash, now) as { user_id: number } | undefined)?.user_id,
-    take: (hash, now) => (take.get(hash, now) as { user_id: number } | undefined)?.user_id,
-    removeAllOf: (userId) => void removeUser.run(userId),
-    prune: (now) => void prune.run(now),
+    add: (hash, userId, expiresAt) => void q.add.run(hash, userId, expiresAt),
+    userOf: (hash, now) => q.userOf.get(hash, now)?.user_id,
+    take: (hash, now) => q.take.get(hash, now)?.user_id,
+    removeAllOf: (userId) => void q.removeAllOf.run(userId),
+    prune: (now) => void q.prune.run(now),
   };
 }
 
@@ -199,13 +169,13 @@ function resetsRepo(db: DB): Sync<ResetsStore> {
  * and kept in area_messages.
  */
 function areaIndex(db: DB) {
-  const byId = db.prepare('SELECT * FROM areas WHERE id = ?');
-  const inBox = db.prepare(
+  const byId = db.prepare<[number], AreaRow & { polygon: string | null }>('SELECT * FROM areas WHERE id = ?');
+  const inBox = db.prepare<[number, number, number, number], { id: number; latitude: number; longitude: number }>(
     `SELECT m.id, m.latitude, m.longitude
        FROM message_positions p JOIN messages m ON m.id = p.id
       WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_long >= ? AND p.max_long <= ? AND m.hidden = 0`,
   );
-  const around = db.prepare(
+  const around = db.prepare<[{ lat: number; lng: number }], { id: number; polygon: string | null }>(
     'SELECT id, polygon FROM areas WHERE min_lat <= @lat AND max_lat >= @lat AND min_long <= @lng AND max_long >= @lng',
   );
   const join = db.prepare('INSERT OR IGNORE INTO area_messages (area_id, message_id) VALUES (?, ?)');
@@ -213,16 +183,16 @@ function areaIndex(db: DB) {
   return {
     /** Records the listed messages inside the area as its own. */
     fill(areaId: number): void {
-      const area = byId.get(areaId) as (AreaRow & { polygon: string | null }) | undefined;
+      const area = byId.get(areaId);
       if (!area) return;
       const corners = area.polygon ? (JSON.parse(area.polygon) as Corners) : undefined;
-      for (const r of inBox.all(area.min_lat, area.max_lat, area.min_long, area.max_long) as { id: number; latitude: number; longitude: number }[]) {
+      for (const r of inBox.all(area.min_lat, area.max_lat, area.min_long, area.max_long)) {
         if (!corners || insidePolygon(r.latitude, r.longitude, corners)) join.run(areaId, r.id);
       }
     },
     /** Records the message as one of each area its position lies in. */
     place(messageId: number, lat: number, lng: number): void {
-      for (const a of around.all({ lat, lng }) as { id: number; polygon: string | null }[]) {
+      for (const a of around.all({ lat, lng })) {
         if (inside(a.polygon, lat, lng)) join.run(a.id, messageId);
       }
     },
@@ -232,17 +202,16 @@ function areaIndex(db: DB) {
 /** After 004-tag-counts.sql: the areas' messages of a database that had them before. */
 export function fillAreaMessages(db: DB): void {
   const areas = areaIndex(db);
-  for (const { id } of db.prepare('SELECT id FROM areas').all() as { id: number }[]) areas.fill(id);
+  for (const { id } of db.prepare<[], { id: number }>('SELECT id FROM areas').all()) areas.fill(id);
 }
 
 function areasRepo(db: DB): Sync<AreasStore> {
-  const all = db.prepare('SELECT id, name, min_lat, max_lat, min_long, max_long FROM areas ORDER BY name COLLATE NOCASE, id');
-  const byId = db.prepare('SELECT id, name, min_lat, max_lat, min_long, max_long FROM areas WHERE id = ?');
+  const q = prepareAll(db, areasStatements(sqliteDialect));
   const insert = db.prepare('INSERT INTO areas (name, min_lat, max_lat, min_long, max_long, polygon) VALUES (?, ?, ?, ?, ?, ?)');
   const members = areaIndex(db);
   return {
-    all: () => all.all() as AreaRow[],
-    byId: (id) => byId.get(id) as AreaRow | undefined,
+    all: () => q.all.all(),
+    byId: (id) => q.byId.get(id),
     add(input: AreaInput) {
       const box = boxOf(input);
       const polygon = input.polygon ? JSON.stringify(input.polygon) : null;
@@ -254,12 +223,9 @@ function areasRepo(db: DB): Sync<AreasStore> {
 }
 
 function tagsRepo(db: DB): Sync<TagsStore> {
-  const byKey = db.prepare('SELECT id FROM tags WHERE name_key = ?');
+  const q = prepareAll(db, tagsStatements(sqliteDialect));
+  const byKey = db.prepare<[string], { id: number }>('SELECT id FROM tags WHERE name_key = ?');
   const insert = db.prepare('INSERT INTO tags (name, name_key) VALUES (?, ?)');
-  const countIds = db.prepare('SELECT COUNT(*) AS n FROM tags WHERE id IN (SELECT value FROM json_each(?))');
-  const named = db.prepare('SELECT id, name FROM tags WHERE id IN (SELECT value FROM json_each(?))');
-  // Uses count listed messages only, kept by the tables' triggers: read from their index, not counted.
-  const proposed = db.prepare('SELECT id, name, uses FROM tags ORDER BY uses DESC, name_key LIMIT ?');
   const nearSql = (two: boolean) => `
     SELECT t.id, t.name, COUNT(*) AS uses
       FROM ${positionsIn(two)} p
@@ -271,29 +237,24 @@ function tagsRepo(db: DB): Sync<TagsStore> {
      GROUP BY t.id
      ORDER BY uses DESC, t.name_key`;
   const near = [db.prepare(nearSql(false)), db.prepare(nearSql(true))] as const;
-  const inArea = db.prepare(
-    `SELECT t.id, t.name, a.uses FROM area_tag_uses a JOIN tags t ON t.id = a.tag_id
-      WHERE a.area_id = ? AND a.uses > 0
-      ORDER BY a.uses DESC, t.name_key`,
-  );
   return {
     ensure: (names) =>
       names.map((name) => {
         const key = tagKey(name);
-        const row = byKey.get(key) as { id: number } | undefined;
+        const row = byKey.get(key);
         return row ? row.id : Number(insert.run(name, key).lastInsertRowid);
       }),
     allExist(list) {
       const unique = [...new Set(list)];
-      return (countIds.get(ids(unique)) as { n: number }).n === unique.length;
+      return q.count.get(unique)?.n === unique.length;
     },
-    named: (list) => (list.length ? (named.all(ids(list)) as TagName[]) : []),
-    proposed: (limit) => proposed.all(limit) as TagRow[],
+    named: (list) => (list.length ? q.named.all(list) : []),
+    proposed: (limit) => q.proposed.all(limit),
     near(lat, lng, radiusM) {
       const { two, params } = boxParams(lat, lng, radiusM);
       return near[two ? 1 : 0].all({ ...params, lat, lng, radius: radiusM }) as TagRow[];
     },
-    inArea: (areaId) => inArea.all(areaId) as TagRow[],
+    inArea: (areaId) => q.inArea.all(areaId),
   };
 }
 
@@ -304,8 +265,10 @@ function messagesRepo(db: DB): Sync<MessagesStore> {
   );
   const clearTags = db.prepare('DELETE FROM message_tags WHERE message_id = ?');
   const addTag = db.prepare('INSERT OR IGNORE INTO message_tags (message_id, tag_id, position) VALUES (?, ?, ?)');
-  const byId = db.prepare(`SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS} FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = ?`);
-  const hide = db.prepare('UPDATE messages SET hidden = 1 WHERE id = ?');
+  const byId = db.prepare<[number], StoredMessage>(
+    `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS} FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = ?`,
+  );
+  const { hide } = prepareAll(db, messagesStatements(sqliteDialect));
   // One look-up of the message's tags for any number of asked ones.
   const tagged = (id: string) => `(@tags IS NULL OR EXISTS (SELECT 1 FROM message_tags mt
                WHERE mt.message_id = ${id} AND +mt.tag_id IN (SELECT value FROM json_each(@tags))))`;
@@ -323,18 +286,18 @@ function messagesRepo(db: DB): Sync<MessagesStore> {
     LIMIT ${MAX_LISTED}`;
   const nearest = [db.prepare(nearSql('distance, id DESC', false)), db.prepare(nearSql('distance, id DESC', true))] as const;
   const newest = [db.prepare(nearSql('id DESC', false)), db.prepare(nearSql('id DESC', true))] as const;
-  const inArea = db.prepare(
+  const inArea = db.prepare<[{ area: number; tags: string | null }], StoredMessage>(
     `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS}
        FROM area_messages am JOIN messages m ON m.id = am.message_id JOIN users u ON u.id = m.author_id
       WHERE am.area_id = @area AND m.hidden = 0 AND ${withTags}
       ORDER BY am.message_id DESC LIMIT ${MAX_LISTED}`,
   );
-  const byAuthor = db.prepare(
+  const byAuthor = db.prepare<[{ author: number; tags: string | null }], StoredMessage>(
     `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS} FROM messages m JOIN users u ON u.id = m.author_id
       WHERE m.author_id = @author AND m.hidden = 0 AND ${withTags}
       ORDER BY m.id DESC LIMIT ${MAX_LISTED}`,
   );
-  const rows = db.prepare(
+  const rows = db.prepare<[string], StoredMessage>(
     `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS} FROM messages m JOIN users u ON u.id = m.author_id
       WHERE m.id IN (SELECT value FROM json_each(?))`,
   );
@@ -371,20 +334,8 @@ function messagesRepo(db: DB): Sync<MessagesStore> {
 }
 
 function attachmentsRepo(db: DB): Sync<AttachmentsStore> {
+  const q = prepareAll(db, attachmentsStatements(sqliteDialect));
   const insert = db.prepare('INSERT INTO attachments (message_id, comment_id, file_name, mime, size, duration_s) VALUES (?, ?, ?, ?, ?, ?)');
-  const listedById = db.prepare('SELECT a.* FROM attachments a JOIN messages m ON m.id = a.message_id WHERE a.id = ? AND m.hidden = 0');
-  const forMessages = db.prepare(
-    `SELECT a.*, p.last_played
-       FROM attachments a LEFT JOIN plays p ON p.attachment_id = a.id AND p.user_id = ?
-      WHERE a.message_id IN (SELECT value FROM json_each(?))
-      ORDER BY a.message_id, a.id`,
-  );
-  const fileListed = db.prepare(
-    `SELECT 1 FROM attachments a JOIN messages m ON m.id = a.message_id WHERE a.file_name = ? AND m.hidden = 0
-     UNION ALL
-     SELECT 1 FROM renditions r JOIN attachments a ON a.id = r.attachment_id JOIN messages m ON m.id = a.message_id WHERE r.file_name = ? AND m.hidden = 0`,
-  );
-  const known = db.prepare('SELECT file_name FROM attachments WHERE file_name IN (SELECT value FROM json_each(?))');
   const enqueue = db.prepare('INSERT INTO rendition_jobs (attachment_id) VALUES (?)');
   return {
     add: (a: AttachmentInput) => {
@@ -392,96 +343,82 @@ function attachmentsRepo(db: DB): Sync<AttachmentsStore> {
       enqueue.run(id);
       return id;
     },
-    listedById: (id) => listedById.get(id) as Omit<AttachmentRow, 'last_played'> | undefined,
-    fileListed: (name) => fileListed.get(name, name) !== undefined,
-    knownFiles: (names) => (names.length ? (known.all(JSON.stringify(names)) as { file_name: string }[]).map((r) => r.file_name) : []),
-    forMessages: (list, viewerId) => (list.length ? (forMessages.all(viewerId ?? -1, ids(list)) as AttachmentRow[]) : []),
+    listedById: (id) => q.listedById.get(id),
+    fileListed: (name) => q.fileListed.get(name) !== undefined,
+    knownFiles: (names) => (names.length ? q.knownFiles.all(names).map((r) => r.file_name) : []),
+    forMessages: (list, viewerId) => (list.length ? q.forMessages.all(list, viewerId ?? -1) : []),
   };
 }
 
 function playsRepo(db: DB): Sync<PlaysStore> {
-  const play = db.prepare(
-    `INSERT INTO plays (user_id, attachment_id, last_played) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, attachment_id) DO UPDATE SET last_played = excluded.last_played, play_count = play_count + 1
-     RETURNING last_played`,
-  );
-  return { record: (userId, attachmentId) => (play.get(userId, attachmentId, nowText()) as { last_played: string }).last_played };
+  const q = prepareAll(db, playsStatements(sqliteDialect));
+  return {
+    record(userId, attachmentId) {
+      const row = q.record.get(userId, attachmentId);
+      if (!row) throw new Error('the play was not recorded');
+      return row.last_played;
+    },
+  };
 }
 
 function commentsRepo(db: DB): Sync<CommentsStore> {
-  const insert = db.prepare('INSERT INTO comments (message_id, author_id, text) VALUES (?, ?, ?)');
-  const forMessages = db.prepare(
-    `SELECT c.id, c.message_id, c.author_id, u.username AS author_name, c.text, c.created_at
-       FROM comments c JOIN users u ON u.id = c.author_id
-      WHERE c.message_id IN (SELECT value FROM json_each(?))
-      ORDER BY c.message_id, c.id`,
-  );
+  const q = prepareAll(db, commentsStatements(sqliteDialect));
   return {
-    add: (messageId, authorId, text) => Number(insert.run(messageId, authorId, text).lastInsertRowid),
-    forMessages: (list) => (list.length ? (forMessages.all(ids(list)) as CommentRow[]) : []),
+    add: (messageId, authorId, text) => Number(q.add.run(messageId, authorId, text).lastInsertRowid),
+    forMessages: (list) => (list.length ? q.forMessages.all(list) : []),
   };
 }
 
 function limitsRepo(db: DB): Sync<LimitsStore> {
-  const create = db.prepare('INSERT OR IGNORE INTO rate_limits (key, count, started_at, updated_at, blocked_until) VALUES (?, 0, ?, ?, 0)');
-  const find = db.prepare('SELECT count, started_at, updated_at, blocked_until FROM rate_limits WHERE key = ?');
-  const put = db.prepare('UPDATE rate_limits SET count = @count, started_at = @started_at, updated_at = @updated_at, blocked_until = @blocked_until WHERE key = @key');
-  const remove = db.prepare('DELETE FROM rate_limits WHERE key = ?');
-  const prune = db.prepare('DELETE FROM rate_limits WHERE updated_at < ? AND blocked_until <= ?');
+  const q = prepareAll(db, limitsStatements(sqliteDialect));
   return {
     // The write transaction around it already keeps every other writer out.
     hold(key, now) {
-      create.run(key, now, now);
-      return find.get(key) as LimitRow;
+      q.create.run(key, now);
+      const row = q.find.get(key);
+      if (!row) throw new Error('the rate limit was not stored');
+      return row;
     },
-    put: (key, row) => void put.run({ ...row, key }),
-    remove: (key) => void remove.run(key),
-    prune: (before, now) => void prune.run(before, now),
+    put: (key, r) => void q.put.run(key, r.count, r.started_at, r.updated_at, r.blocked_until),
+    remove: (key) => void q.remove.run(key),
+    prune: (before, now) => void q.prune.run(before, now),
   };
 }
 
 function uploadKeysRepo(db: DB): Sync<UploadKeysStore> {
-  const find = db.prepare('SELECT message_id, comment_id FROM upload_keys WHERE user_id = ? AND key = ?');
-  const claim = db.prepare('INSERT INTO upload_keys (user_id, key, message_id, comment_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
+  const q = prepareAll(db, uploadKeysStatements);
   return {
-    find: (userId, key) => find.get(userId, key) as UploadKeyRow | undefined,
-    claim: (userId, key, stored) => claim.run(userId, key, stored.message_id, stored.comment_id).changes > 0,
+    find: (userId, key) => q.find.get(userId, key),
+    claim: (userId, key, stored) => q.claim.run(userId, key, stored.message_id, stored.comment_id).changes > 0,
   };
 }
+
 function renditionsRepo(db: DB): Sync<RenditionsStore> {
-  const claim = db.prepare(
+  const q = prepareAll(db, renditionsStatements(sqliteDialect));
+  const claim = db.prepare<[string, number, number, number], { attachment_id: number; attempts: number }>(
     `UPDATE rendition_jobs SET claimed_by = ?, claimed_at = ?, attempts = attempts + 1
       WHERE attachment_id = (SELECT attachment_id FROM rendition_jobs
                               WHERE (claimed_by IS NULL OR claimed_at < ?) AND attempts < ? ORDER BY attachment_id LIMIT 1)
       RETURNING attachment_id, attempts`,
   );
-  const attachment = db.prepare('SELECT file_name, mime FROM attachments WHERE id = ?');
-  const claimants = db.prepare('SELECT DISTINCT claimed_by FROM rendition_jobs WHERE claimed_by IS NOT NULL');
-  const release = db.prepare('UPDATE rendition_jobs SET claimed_by = NULL WHERE claimed_by IN (SELECT value FROM json_each(?))');
-  const addCopy = db.prepare('INSERT OR REPLACE INTO renditions (attachment_id, file_name, type, size) VALUES (?, ?, ?, ?)');
-  const setDuration = db.prepare('UPDATE attachments SET duration_s = ? WHERE id = ? AND duration_s IS NULL');
-  const done = db.prepare('DELETE FROM rendition_jobs WHERE attachment_id = ?');
-  const fail = db.prepare('UPDATE rendition_jobs SET claimed_by = NULL, last_error = ? WHERE attachment_id = ?');
-  const forMessages = db.prepare(
-    `SELECT r.* FROM renditions r JOIN attachments a ON a.id = r.attachment_id
-      WHERE a.message_id IN (SELECT value FROM json_each(?)) ORDER BY r.attachment_id, r.file_name DESC`,
-  );
-  const known = db.prepare('SELECT file_name FROM renditions WHERE file_name IN (SELECT value FROM json_each(?))');
+  const attachment = db.prepare<[number], { file_name: string; mime: string }>('SELECT file_name, mime FROM attachments WHERE id = ?');
   return {
     claim: (writer, now, staleBefore, maxAttempts) => {
-      const job = claim.get(writer, now, staleBefore, maxAttempts) as { attachment_id: number; attempts: number } | undefined;
-      return job && { ...job, ...(attachment.get(job.attachment_id) as { file_name: string; mime: string }) };
+      const job = claim.get(writer, now, staleBefore, maxAttempts);
+      // The job goes with its attachment (ON DELETE CASCADE): one is never without the other.
+      const file = job && attachment.get(job.attachment_id);
+      return job && file && { ...job, ...file };
     },
-    claimants: () => (claimants.all() as { claimed_by: string }[]).map((r) => r.claimed_by),
-    release: (writers) => void (writers.length && release.run(JSON.stringify(writers))),
+    claimants: () => q.claimants.all().map((r) => r.claimed_by),
+    release: (writers) => void (writers.length && q.release.run(writers)),
     complete: (attachmentId, copies, durationS) => {
-      for (const c of copies) addCopy.run(attachmentId, c.file_name, c.type, c.size);
-      if (durationS !== null) setDuration.run(durationS, attachmentId);
-      done.run(attachmentId);
+      for (const c of copies) q.addCopy.run(attachmentId, c.file_name, c.type, c.size);
+      if (durationS !== null) q.setDuration.run(attachmentId, durationS);
+      q.done.run(attachmentId);
     },
-    fail: (attachmentId, error) => void fail.run(error.slice(0, 2000), attachmentId),
-    forMessages: (list) => (list.length ? (forMessages.all(ids(list)) as RenditionRow[]) : []),
-    knownFiles: (names) => (names.length ? (known.all(JSON.stringify(names)) as { file_name: string }[]).map((r) => r.file_name) : []),
+    fail: (attachmentId, error) => void q.fail.run(attachmentId, error.slice(0, 2000)),
+    forMessages: (list) => (list.length ? q.forMessages.all(list) : []),
+    knownFiles: (names) => (names.length ? q.knownFiles.all(names).map((r) => r.file_name) : []),
   };
 }
 
