@@ -1,9 +1,9 @@
 // The SQLite side of the store: prepared statements, run synchronously by better-sqlite3. The
 // store in index.ts makes them asynchronous and keeps transactions apart.
 import type { DB } from './open';
-import { distanceM, boxesAround, type Box } from '../../maps/geo';
 import { boxOf, insidePolygon, type Corners } from '../areaShape';
 import { tagKey } from '../tagNames';
+import { nearMessages, nearTags } from './near';
 import {
   MAX_LISTED,
   type AreaInput,
@@ -23,7 +23,6 @@ import {
   type MessageRow,
   type MessagesStore,
   type TagName,
-  type NearQuery,
   type NewUser,
   type NoncesStore,
   type PlaysStore,
@@ -52,33 +51,9 @@ const messageRow = (row: unknown): MessageRow => {
 const listedRows = (rows: unknown[]): Listed[] => rows.map(messageRow).map((row) => ({ id: row.id, row }));
 const tagsJson = (tagIds: number[] | undefined) => (tagIds === undefined ? null : JSON.stringify(tagIds));
 
-/**
- * The position index's rows inside the box @minLat … @maxLng, or with `two`, inside that or the
- * second one (@minLat2 … @maxLng2): a circle across the 180th meridian needs a box on each side.
- */
-const positionsIn = (two: boolean) =>
-  two
-    ? `(SELECT id FROM message_positions WHERE ${boxTest('')} UNION ALL SELECT id FROM message_positions WHERE ${boxTest('2')})`
-    : `(SELECT id FROM message_positions WHERE ${boxTest('')})`;
-const boxTest = (n: string) => `min_lat >= @minLat${n} AND max_lat <= @maxLat${n} AND min_long >= @minLng${n} AND max_long <= @maxLng${n}`;
-/** The boxes around a circle as the parameters of `positionsIn`, and which form of it they need. */
-function boxParams(lat: number, lng: number, radiusM: number): { two: boolean; params: Record<string, number> } {
-  const [first, second] = boxesAround({ lat, lng }, radiusM) as [Box, Box?];
-  const params: Record<string, number> = { ...first };
-  if (second) for (const [k, v] of Object.entries(second)) params[`${k}2`] = v;
-  return { two: second !== undefined, params };
-}
-
 /** Database time text, as every stored date is written. */
 export function nowText(): string {
   return new Date().toISOString().replace('T', ' ').slice(0, 19);
-}
-
-/** `distance_m(lat1, long1, lat2, long2)` in SQL: great-circle metres, for the exact radius test. */
-function registerGeoFunctions(db: DB): void {
-  db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    distanceM({ lat: Number(lat1), lng: Number(lng1) }, { lat: Number(lat2), lng: Number(lng2) }),
-  );
 }
 
 export function usersRepo(db: DB): Sync<UsersStore> {
@@ -260,17 +235,6 @@ export function tagsRepo(db: DB): Sync<TagsStore> {
   const named = db.prepare('SELECT id, name FROM tags WHERE id IN (SELECT value FROM json_each(?))');
   // Uses count listed messages only, kept by the tables' triggers: read from their index, not counted.
   const proposed = db.prepare('SELECT id, name, uses FROM tags ORDER BY uses DESC, name_key LIMIT ?');
-  const nearSql = (two: boolean) => `
-    SELECT t.id, t.name, COUNT(*) AS uses
-      FROM ${positionsIn(two)} p
-      JOIN messages m ON m.id = p.id
-      JOIN message_tags mt ON mt.message_id = m.id
-      JOIN tags t ON t.id = mt.tag_id
-     WHERE m.hidden = 0
-       AND distance_m(@lat, @lng, m.latitude, m.longitude) <= @radius
-     GROUP BY t.id
-     ORDER BY uses DESC, t.name_key`;
-  const near = [db.prepare(nearSql(false)), db.prepare(nearSql(true))];
   const inArea = db.prepare(
     `SELECT t.id, t.name, a.uses FROM area_tag_uses a JOIN tags t ON t.id = a.tag_id
       WHERE a.area_id = ? AND a.uses > 0
@@ -289,10 +253,7 @@ export function tagsRepo(db: DB): Sync<TagsStore> {
     },
     named: (list) => (list.length ? (named.all(ids(list)) as TagName[]) : []),
     proposed: (limit) => proposed.all(limit) as TagRow[],
-    near(lat, lng, radiusM) {
-      const { two, params } = boxParams(lat, lng, radiusM);
-      return near[Number(two)].all({ ...params, lat, lng, radius: radiusM }) as TagRow[];
-    },
+    near: nearTags(db),
     inArea: (areaId) => inArea.all(areaId) as TagRow[],
   };
 }
@@ -310,19 +271,6 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
   const tagged = (id: string) => `(@tags IS NULL OR EXISTS (SELECT 1 FROM message_tags mt
                WHERE mt.message_id = ${id} AND +mt.tag_id IN (SELECT value FROM json_each(@tags))))`;
   const withTags = tagged('m.id');
-  // Listings answer with the messages' rows, read once. The tags are tried on the position
-  // index's id, before the message's own row is read.
-  const nearSql = (order: string, two: boolean) => `
-    SELECT *, ${TAGS_AND_COMMENTS} FROM (
-      SELECT m.*, u.username AS author_name, distance_m(@lat, @lng, m.latitude, m.longitude) AS distance
-        FROM ${positionsIn(two)} p JOIN messages m ON m.id = p.id JOIN users u ON u.id = m.author_id
-       WHERE ${tagged('p.id')}
-         AND m.hidden = 0
-    ) m WHERE distance <= @radius
-    ORDER BY ${order}
-    LIMIT ${MAX_LISTED}`;
-  const nearest = [db.prepare(nearSql('distance, id DESC', false)), db.prepare(nearSql('distance, id DESC', true))];
-  const newest = [db.prepare(nearSql('id DESC', false)), db.prepare(nearSql('id DESC', true))];
   const inArea = db.prepare(
     `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS}
        FROM area_messages am JOIN messages m ON m.id = am.message_id JOIN users u ON u.id = m.author_id
@@ -358,12 +306,7 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
       return row === undefined ? undefined : messageRow(row);
     },
     hide: (id) => void hide.run(id),
-    near({ lat, lng, radiusM, tagIds, sort }: NearQuery) {
-      const { two, params } = boxParams(lat, lng, radiusM);
-      const stmt = (sort === 'newest' ? newest : nearest)[Number(two)];
-      const found = stmt.all({ ...params, lat, lng, radius: radiusM, tags: tagsJson(tagIds) }) as (StoredMessage & { distance: number })[];
-      return found.map(({ distance, ...row }) => ({ id: row.id, distance, row: messageRow(row) }));
-    },
+    near: nearMessages(db),
     inArea: (areaId, tagIds) => listedRows(inArea.all({ area: areaId, tags: tagsJson(tagIds) })),
     byAuthor: (authorId, tagIds) => listedRows(byAuthor.all({ author: authorId, tags: tagsJson(tagIds) })),
     rows: (list) => (list.length ? rows.all(ids(list)).map(messageRow) : []),
@@ -487,7 +430,6 @@ export function renditionsRepo(db: DB): Sync<RenditionsStore> {
 
 /** Every repository over one connection. */
 export function sqliteRepos(db: DB) {
-  registerGeoFunctions(db);
   return {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
