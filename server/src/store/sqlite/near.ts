@@ -1,18 +1,31 @@
-// The near listings on SQLite: one walk of the position index, whose entries carry each listed
-// message's exact position, the cosine of its latitude and its tags (see 006-near-copies.sql), so
-// that the distance is worked out and the tags tested in SQL on the index entry alone; only the
-// messages listed are then read, each with its comment mark, in the same statement.
+// The near listings on SQLite: a few short runs of the places table, in which each listed message's
+// exact position, the cosine of its latitude and its tags lie by place (see 006-near-copies.sql),
+// so that the distance is worked out and the tags tested in SQL on rows read side by side; only
+// the messages listed are then read, each with its comment mark, in the same statement.
 import type { DB } from './open';
 import { boxesAround, EARTH_RADIUS_M, type Box } from '../../maps/geo';
 import { MAX_LISTED, type Listed, type MessageRow, type NearQuery, type TagRow } from '../types';
 
-/** Index entries inside the box @minLat … @maxLng (and with `two`, the second one, @minLat2 …). */
+/** Places per degree of latitude in one strip of the places table. */
+const STRIPS_PER_DEGREE = 100;
+
+/**
+ * Places inside the box @minLat … @maxLng (and with `two`, the second one, @minLat2 …): each strip
+ * the box spans (@strips, a JSON array) read from its west edge to its east edge.
+ */
 const entriesIn = (two: boolean) => {
   const inBox = (n: string) =>
-    `SELECT id, latitude, longitude, cos_lat, tag_ids FROM message_positions
-      WHERE min_lat >= @minLat${n} AND max_lat <= @maxLat${n} AND min_long >= @minLng${n} AND max_long <= @maxLng${n}`;
+    `SELECT id, latitude, longitude, cos_lat, tag_ids FROM message_places
+      WHERE strip IN (SELECT value FROM json_each(@strips${n})) AND longitude BETWEEN @minLng${n} AND @maxLng${n}
+        AND latitude BETWEEN @minLat${n} AND @maxLat${n}`;
   return two ? `${inBox('')} UNION ALL ${inBox('2')}` : inBox('');
 };
+
+/** The strips a band of latitudes spans, as the table numbers them. */
+function strips(box: Box): string {
+  const [from, to] = [Math.floor(box.minLat * STRIPS_PER_DEGREE), Math.floor(box.maxLat * STRIPS_PER_DEGREE)];
+  return JSON.stringify(Array.from({ length: to - from + 1 }, (_, i) => from + i));
+}
 
 /**
  * The entries within @radius metres of (@lat, @lng), with their distance: the haversine of the
@@ -27,10 +40,13 @@ const within = (two: boolean) => `
    WHERE ${2 * EARTH_RADIUS_M} * asin(min(1, sqrt(h))) <= @radius`;
 
 /** The asked boxes, the asker's cosine and the radius as the statements' parameters. */
-function params(lat: number, lng: number, radiusM: number): { two: boolean; values: Record<string, number> } {
+function params(lat: number, lng: number, radiusM: number): { two: boolean; values: Record<string, number | string> } {
   const [first, second] = boxesAround({ lat, lng }, radiusM) as [Box, Box?];
-  const values: Record<string, number> = { ...first, lat, lng, radius: radiusM, cosLat: Math.cos((lat * Math.PI) / 180) };
-  if (second) for (const [k, v] of Object.entries(second)) values[`${k}2`] = v;
+  const values: Record<string, number | string> = { ...first, strips: strips(first), lat, lng, radius: radiusM, cosLat: Math.cos((lat * Math.PI) / 180) };
+  if (second) {
+    for (const [k, v] of Object.entries(second)) values[`${k}2`] = v;
+    values.strips2 = strips(second);
+  }
   return { two: second !== undefined, values };
 }
 
