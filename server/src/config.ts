@@ -28,6 +28,11 @@ export interface Config {
    * by default (each holds its own caches and connections); `auto` for one per processor.
    */
   workers: number;
+  /**
+   * Threads of each process that run the SQLite near listings on connections of their own, beside
+   * the event loop; 0 runs them on it.
+   */
+  sqliteReaders: number;
   /** Folder of the stored audio, shared by every instance. */
   audioDir: string;
   /** Origins of app builds served from other hosts, allowed to call with credentials (CORS). */
@@ -253,6 +258,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPoolMax: int(env.DB_POOL_MAX, 10, 'DB_POOL_MAX') || 10,
     dbNamedStatements: bool(env.DB_NAMED_STATEMENTS, true),
     workers: workers(env.WORKERS),
+    sqliteReaders: int(env.SQLITE_READERS, 2, 'SQLITE_READERS'),
     audioDir: env.AUDIO_DIR ? path.resolve(env.AUDIO_DIR) : path.join(dataDir, 'media'),
     appOrigins: origins(env.APP_ORIGINS ?? ''),
     radiusM: int(env.RADIUS_M, 1000, 'RADIUS_M'),

@@ -12,12 +12,13 @@ const COMPRESSIBLE = /^text\/(?!event-stream)|[/+](?:json|xml|javascript|ecmascr
 export const compressible = (contentType: string): boolean => COMPRESSIBLE.test(contentType);
 
 /**
- * Levels for replies made per request. Brotli at its own highest (11) spends several times the work
- * of the whole near listing on its reply; at 4 it still beats gzip's best on JSON, at a small share
- * of that time. The app's static files are packed once at the highest levels instead (appAssets.ts).
+ * Levels for replies made per request. A near listing of about 95 messages (55 kB of JSON) packs
+ * to 5.0 kB in 0.6 ms at brotli's 4, the plugin's default, a fifth of the whole request; at 2 it
+ * packs to 5.3 kB in 0.22 ms, smaller than gzip's 6 (5.4 kB, 0.41 ms), and gzip's 3 costs about
+ * a third of its 6. The app's static files are packed once at the highest levels instead (appAssets.ts).
  */
-const BROTLI_QUALITY = 4;
-const GZIP_LEVEL = 6;
+const BROTLI_QUALITY = 2;
+const GZIP_LEVEL = 3;
 
 /**
  * Compresses replies by the client's Accept-Encoding, brotli before gzip. Registered before the

@@ -73,10 +73,14 @@ export async function serialiseMessages(store: Store, listed: Listed[], viewerId
     const commented = rows.filter((r) => r.commented).map((r) => r.id);
     return commented.length ? store.comments.forMessages(commented) : [];
   });
-  const [rows, tagNames, files, talk, made] = await Promise.all([
+  // A listing may have read the attachments with its rows.
+  const files = listed.every((l) => l.attachments)
+    ? Promise.resolve(listed.flatMap((l) => l.attachments ?? []))
+    : store.attachments.forMessages(ids, viewerId);
+  const [rows, tagNames, attached, talk, made] = await Promise.all([
     read,
     named,
-    store.attachments.forMessages(ids, viewerId),
+    files,
     discussed,
     store.renditions.forMessages(ids),
   ]);
@@ -86,7 +90,7 @@ export async function serialiseMessages(store: Store, listed: Listed[], viewerId
   const byMessage = new Map(rows.map((r) => [r.id, r]));
   for (const l of listed) if (l.row) byMessage.set(l.id, l.row);
   const tagById = new Map(tagNames.map((t) => [t.id, t]));
-  const attachments = group(files);
+  const attachments = group(attached);
   const comments = group(talk);
   const out = [];
   for (const l of listed) {

@@ -87,6 +87,8 @@ export interface Listed {
   id: number;
   distance?: number;
   row?: MessageRow;
+  /** Every attachment of the message (its own and its comments'), when the listing read them with it. */
+  attachments?: AttachmentRow[];
 }
 
 export type Sort = 'nearest' | 'newest';
@@ -98,6 +100,11 @@ export interface NearQuery {
   /** Keep the messages carrying any of these; undefined keeps every message. */
   tagIds?: number[];
   sort: Sort;
+  /**
+   * The asker (null for a guest), whose last plays the attachments carry when the store reads them
+   * with the listing; undefined reads none.
+   */
+  viewerId?: number | null;
 }
 
 export interface TagName {

@@ -2,9 +2,10 @@
 // exact position, the cosine of its latitude and its tags lie by place (see 006-near-copies.sql),
 // so that the distance is worked out and the tags tested in SQL on rows read side by side; only
 // the messages listed are then read, each with its comment mark, in the same statement.
+import type { Statement } from 'better-sqlite3';
 import type { DB } from './open';
 import { boxesAround, EARTH_RADIUS_M, type Box } from '../../maps/geo';
-import { MAX_LISTED, type Listed, type MessageRow, type NearQuery, type TagRow } from '../types';
+import { MAX_LISTED, type AttachmentRow, type Listed, type MessageRow, type NearQuery, type TagRow } from '../types';
 
 /** Places per degree of latitude in one strip of the places table. */
 const STRIPS_PER_DEGREE = 100;
@@ -50,39 +51,75 @@ function params(lat: number, lng: number, radiusM: number): { two: boolean; valu
   return { two: second !== undefined, values };
 }
 
-/** The tags of the listed messages within the radius, by how many of those carry each. */
-export function nearTags(db: DB): (lat: number, lng: number, radiusM: number) => TagRow[] {
-  const sql = (two: boolean) => `
-    SELECT t.id, t.name, COUNT(*) AS uses
-      FROM (${within(two)}) p, json_each(p.tag_ids) j JOIN tags t ON t.id = j.value
-     GROUP BY t.id
-     ORDER BY uses DESC, t.name_key`;
-  const statements = [db.prepare(sql(false)), db.prepare(sql(true))];
-  return (lat, lng, radiusM) => {
-    const { two, values } = params(lat, lng, radiusM);
-    return statements[Number(two)]!.all(values) as TagRow[];
+const tagsSql = (two: boolean) => `
+  SELECT t.id, t.name, COUNT(*) AS uses
+    FROM (${within(two)}) p, json_each(p.tag_ids) j JOIN tags t ON t.id = j.value
+   GROUP BY t.id
+   ORDER BY uses DESC, t.name_key`;
+
+const messagesSql = (newest: boolean, two: boolean) => `
+  SELECT m.id, m.author_id, u.username AS author_name, m.latitude, m.longitude, m.address, m.text, m.device,
+         m.created_at, m.hidden, p.tag_ids, EXISTS (SELECT 1 FROM comments c WHERE c.message_id = m.id) AS commented, p.distance,
+         (SELECT json_group_array(json_object('id', a.id, 'message_id', a.message_id, 'comment_id', a.comment_id, 'file_name', a.file_name,
+                   'mime', a.mime, 'size', a.size, 'duration_s', a.duration_s, 'created_at', a.created_at, 'last_played', pl.last_played) ORDER BY a.id)
+            FROM attachments a LEFT JOIN plays pl ON pl.attachment_id = a.id AND pl.user_id = @viewer
+           WHERE a.message_id = m.id) AS attachments
+    FROM (SELECT id, tag_ids, distance FROM (${within(two)})
+           WHERE @tags IS NULL OR EXISTS (SELECT 1 FROM json_each(tag_ids) j WHERE j.value IN (SELECT value FROM json_each(@tags)))
+           ORDER BY ${newest ? 'id DESC' : 'distance, id DESC'} LIMIT ${MAX_LISTED}) p
+    JOIN messages m ON m.id = p.id JOIN users u ON u.id = m.author_id
+   WHERE m.hidden = 0
+   ORDER BY ${newest ? 'p.id DESC' : 'p.distance, p.id DESC'}`;
+
+// Each statement in its four forms, made once: by sort, and with one box or two.
+const TAGS = [tagsSql(false), tagsSql(true)] as const;
+const NEAREST = [messagesSql(false, false), messagesSql(false, true)] as const;
+const NEWEST = [messagesSql(true, false), messagesSql(true, true)] as const;
+
+interface Query {
+  sql: string;
+  params: Record<string, unknown>;
+}
+
+/** The statement and parameters of the tags of the listed messages within the radius, by how many carry each. */
+export function nearTagsQuery(lat: number, lng: number, radiusM: number): Query {
+  const { two, values } = params(lat, lng, radiusM);
+  return { sql: TAGS[Number(two)]!, params: values };
+}
+
+/** The statement and parameters of the listed messages within the radius carrying any of the asked tags. */
+export function nearMessagesQuery({ lat, lng, radiusM, tagIds, sort, viewerId }: NearQuery): Query {
+  const { two, values } = params(lat, lng, radiusM);
+  return {
+    sql: (sort === 'newest' ? NEWEST : NEAREST)[Number(two)]!,
+    params: { ...values, tags: tagIds === undefined ? null : JSON.stringify(tagIds), viewer: viewerId ?? -1 },
   };
 }
 
-type NearRow = Omit<MessageRow, 'tag_ids'> & { tag_ids: string; distance: number };
+type NearRow = Omit<MessageRow, 'tag_ids'> & { tag_ids: string; distance: number; attachments: string };
 
-/** Listed messages within the radius carrying any of the asked tags, nearest (or newest) first. */
-export function nearMessages(db: DB): (query: NearQuery) => Listed[] {
-  const sql = (newest: boolean, two: boolean) => `
-    SELECT m.id, m.author_id, u.username AS author_name, m.latitude, m.longitude, m.address, m.text, m.device,
-           m.created_at, m.hidden, p.tag_ids, EXISTS (SELECT 1 FROM comments c WHERE c.message_id = m.id) AS commented, p.distance
-      FROM (SELECT id, tag_ids, distance FROM (${within(two)})
-             WHERE @tags IS NULL OR EXISTS (SELECT 1 FROM json_each(tag_ids) j WHERE j.value IN (SELECT value FROM json_each(@tags)))
-             ORDER BY ${newest ? 'id DESC' : 'distance, id DESC'} LIMIT ${MAX_LISTED}) p
-      JOIN messages m ON m.id = p.id JOIN users u ON u.id = m.author_id
-     WHERE m.hidden = 0
-     ORDER BY ${newest ? 'p.id DESC' : 'p.distance, p.id DESC'}`;
-  const nearest = [db.prepare(sql(false, false)), db.prepare(sql(false, true))];
-  const newest = [db.prepare(sql(true, false)), db.prepare(sql(true, true))];
-  return ({ lat, lng, radiusM, tagIds, sort }) => {
-    const { two, values } = params(lat, lng, radiusM);
-    const statement = (sort === 'newest' ? newest : nearest)[Number(two)]!;
-    const found = statement.all({ ...values, tags: tagIds === undefined ? null : JSON.stringify(tagIds) }) as NearRow[];
-    return found.map(({ distance, tag_ids, ...row }) => ({ id: row.id, distance, row: { ...row, tag_ids: JSON.parse(tag_ids) as number[] } }));
+/**
+ * The listing of the rows `nearMessagesQuery` reads, nearest (or newest) first, with the messages'
+ * attachments when the query named its asker.
+ */
+export const nearListed = (rows: unknown[], query: NearQuery): Listed[] =>
+  (rows as NearRow[]).map(({ distance, tag_ids, attachments, ...row }) => ({
+    id: row.id,
+    distance,
+    row: { ...row, tag_ids: JSON.parse(tag_ids) as number[] },
+    ...(query.viewerId !== undefined ? { attachments: JSON.parse(attachments) as AttachmentRow[] } : {}),
+  }));
+
+/** Both listings run on this connection, answering at once. */
+export function nearOn(db: DB) {
+  const statements = new Map<string, Statement>();
+  const all = ({ sql, params }: Query) => {
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+    return statement.all(params);
+  };
+  return {
+    tags: (lat: number, lng: number, radiusM: number) => all(nearTagsQuery(lat, lng, radiusM)) as TagRow[],
+    messages: (query: NearQuery) => nearListed(all(nearMessagesQuery(query)), query),
   };
 }

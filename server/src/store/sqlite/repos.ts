@@ -3,7 +3,7 @@
 import type { DB } from './open';
 import { boxOf, insidePolygon, type Corners } from '../areaShape';
 import { tagKey } from '../tagNames';
-import { nearMessages, nearTags } from './near';
+import { nearOn } from './near';
 import {
   MAX_LISTED,
   type AreaInput,
@@ -253,7 +253,7 @@ export function tagsRepo(db: DB): Sync<TagsStore> {
     },
     named: (list) => (list.length ? (named.all(ids(list)) as TagName[]) : []),
     proposed: (limit) => proposed.all(limit) as TagRow[],
-    near: nearTags(db),
+    near: nearOn(db).tags,
     inArea: (areaId) => inArea.all(areaId) as TagRow[],
   };
 }
@@ -306,7 +306,7 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
       return row === undefined ? undefined : messageRow(row);
     },
     hide: (id) => void hide.run(id),
-    near: nearMessages(db),
+    near: nearOn(db).messages,
     inArea: (areaId, tagIds) => listedRows(inArea.all({ area: areaId, tags: tagsJson(tagIds) })),
     byAuthor: (authorId, tagIds) => listedRows(byAuthor.all({ author: authorId, tags: tagsJson(tagIds) })),
     rows: (list) => (list.length ? rows.all(ids(list)).map(messageRow) : []),
