@@ -87,8 +87,15 @@ export interface Listed {
   id: number;
   distance?: number;
   row?: MessageRow;
-  /** Every attachment of the message (its own and its comments'), when the listing read them with it. */
-  attachments?: AttachmentRow[];
+  /** What the reply shows with the message, when the listing read it with the row. */
+  extras?: ListedExtras;
+}
+
+/** A listed message's attachments (its own and its comments', with the asker's last plays), their copies and its comments. */
+export interface ListedExtras {
+  attachments: AttachmentRow[];
+  copies: RenditionRow[];
+  comments: CommentRow[];
 }
 
 export type Sort = 'nearest' | 'newest';

@@ -1,11 +1,12 @@
 // The near listings on SQLite: a few short runs of the places table, in which each listed message's
 // exact position, the cosine of its latitude and its tags lie by place (see 006-near-copies.sql),
 // so that the distance is worked out and the tags tested in SQL on rows read side by side; only
-// the messages listed are then read, each with its comment mark, in the same statement.
+// the messages listed are then read, each with its attachments, their copies and its comments, in
+// the same statement.
 import type { Statement } from 'better-sqlite3';
 import type { DB } from './open';
 import { boxesAround, EARTH_RADIUS_M, type Box } from '../../maps/geo';
-import { MAX_LISTED, type AttachmentRow, type Listed, type MessageRow, type NearQuery, type TagRow } from '../types';
+import { MAX_LISTED, type AttachmentRow, type CommentRow, type Listed, type RenditionRow, type MessageRow, type NearQuery, type TagRow } from '../types';
 
 /** Places per degree of latitude in one strip of the places table. */
 const STRIPS_PER_DEGREE = 100;
@@ -59,11 +60,19 @@ const tagsSql = (two: boolean) => `
 
 const messagesSql = (newest: boolean, two: boolean) => `
   SELECT m.id, m.author_id, u.username AS author_name, m.latitude, m.longitude, m.address, m.text, m.device,
-         m.created_at, m.hidden, p.tag_ids, EXISTS (SELECT 1 FROM comments c WHERE c.message_id = m.id) AS commented, p.distance,
+         m.created_at, m.hidden, p.tag_ids, p.distance,
          (SELECT json_group_array(json_object('id', a.id, 'message_id', a.message_id, 'comment_id', a.comment_id, 'file_name', a.file_name,
                    'mime', a.mime, 'size', a.size, 'duration_s', a.duration_s, 'created_at', a.created_at, 'last_played', pl.last_played) ORDER BY a.id)
             FROM attachments a LEFT JOIN plays pl ON pl.attachment_id = a.id AND pl.user_id = @viewer
-           WHERE a.message_id = m.id) AS attachments
+           WHERE a.message_id = m.id) AS attachments,
+         (SELECT json_group_array(json_object('attachment_id', r.attachment_id, 'file_name', r.file_name, 'type', r.type, 'size', r.size)
+                   ORDER BY r.attachment_id, r.file_name DESC)
+            FROM attachments a JOIN renditions r ON r.attachment_id = a.id
+           WHERE a.message_id = m.id) AS copies,
+         (SELECT json_group_array(json_object('id', c.id, 'message_id', c.message_id, 'author_id', c.author_id, 'author_name', cu.username,
+                   'text', c.text, 'created_at', c.created_at) ORDER BY c.id)
+            FROM comments c JOIN users cu ON cu.id = c.author_id
+           WHERE c.message_id = m.id) AS comments
     FROM (SELECT id, tag_ids, distance FROM (${within(two)})
            WHERE @tags IS NULL OR EXISTS (SELECT 1 FROM json_each(tag_ids) j WHERE j.value IN (SELECT value FROM json_each(@tags)))
            ORDER BY ${newest ? 'id DESC' : 'distance, id DESC'} LIMIT ${MAX_LISTED}) p
@@ -96,19 +105,24 @@ export function nearMessagesQuery({ lat, lng, radiusM, tagIds, sort, viewerId }:
   };
 }
 
-type NearRow = Omit<MessageRow, 'tag_ids'> & { tag_ids: string; distance: number; attachments: string };
+type NearRow = Omit<MessageRow, 'tag_ids' | 'commented'> & { tag_ids: string; distance: number; attachments: string; copies: string; comments: string };
 
 /**
- * The listing of the rows `nearMessagesQuery` reads, nearest (or newest) first, with the messages'
- * attachments when the query named its asker.
+ * The listing of the rows `nearMessagesQuery` reads, nearest (or newest) first, with what the reply
+ * shows of each message when the query named its asker.
  */
 export const nearListed = (rows: unknown[], query: NearQuery): Listed[] =>
-  (rows as NearRow[]).map(({ distance, tag_ids, attachments, ...row }) => ({
-    id: row.id,
-    distance,
-    row: { ...row, tag_ids: JSON.parse(tag_ids) as number[] },
-    ...(query.viewerId !== undefined ? { attachments: JSON.parse(attachments) as AttachmentRow[] } : {}),
-  }));
+  (rows as NearRow[]).map(({ distance, tag_ids, attachments, copies, comments, ...row }) => {
+    const talk = JSON.parse(comments) as CommentRow[];
+    return {
+      id: row.id,
+      distance,
+      row: { ...row, tag_ids: JSON.parse(tag_ids) as number[], commented: talk.length ? 1 : 0 },
+      ...(query.viewerId !== undefined
+        ? { extras: { attachments: JSON.parse(attachments) as AttachmentRow[], copies: JSON.parse(copies) as RenditionRow[], comments: talk } }
+        : {}),
+    };
+  });
 
 /** Both listings run on this connection, answering at once. */
 export function nearOn(db: DB) {
