@@ -258,7 +258,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPoolMax: int(env.DB_POOL_MAX, 10, 'DB_POOL_MAX') || 10,
     dbNamedStatements: bool(env.DB_NAMED_STATEMENTS, true),
     workers: workers(env.WORKERS),
-    sqliteReaders: int(env.SQLITE_READERS, 2, 'SQLITE_READERS'),
+    sqliteReaders: int(env.SQLITE_READERS, Math.min(4, os.availableParallelism()), 'SQLITE_READERS'),
     audioDir: env.AUDIO_DIR ? path.resolve(env.AUDIO_DIR) : path.join(dataDir, 'media'),
     appOrigins: origins(env.APP_ORIGINS ?? ''),
     radiusM: int(env.RADIUS_M, 1000, 'RADIUS_M'),

@@ -58,7 +58,13 @@ const tagsSql = (two: boolean) => `
    GROUP BY t.id
    ORDER BY uses DESC, t.name_key`;
 
+// The listing comes back as one JSON array (doubles written to the last digit): one value to hand
+// over from a reading thread and parse, rather than a row object per message and field.
 const messagesSql = (newest: boolean, two: boolean) => `
+  SELECT json_group_array(json_object('id', id, 'author_id', author_id, 'author_name', author_name, 'latitude', latitude,
+           'longitude', longitude, 'address', address, 'text', text, 'device', device, 'created_at', created_at, 'hidden', hidden,
+           'tag_ids', json(tag_ids), 'distance', distance, 'attachments', json(attachments), 'copies', json(copies), 'comments', json(comments))
+           ORDER BY ${newest ? 'id DESC' : 'distance, id DESC'}) AS listing FROM (
   SELECT m.id, m.author_id, u.username AS author_name, m.latitude, m.longitude, m.address, m.text, m.device,
          m.created_at, m.hidden, p.tag_ids, p.distance,
          (SELECT json_group_array(json_object('id', a.id, 'message_id', a.message_id, 'comment_id', a.comment_id, 'file_name', a.file_name,
@@ -77,8 +83,7 @@ const messagesSql = (newest: boolean, two: boolean) => `
            WHERE @tags IS NULL OR EXISTS (SELECT 1 FROM json_each(tag_ids) j WHERE j.value IN (SELECT value FROM json_each(@tags)))
            ORDER BY ${newest ? 'id DESC' : 'distance, id DESC'} LIMIT ${MAX_LISTED}) p
     JOIN messages m ON m.id = p.id JOIN users u ON u.id = m.author_id
-   WHERE m.hidden = 0
-   ORDER BY ${newest ? 'p.id DESC' : 'p.distance, p.id DESC'}`;
+   WHERE m.hidden = 0)`;
 
 // Each statement in its four forms, made once: by sort, and with one box or two.
 const TAGS = [tagsSql(false), tagsSql(true)] as const;
@@ -105,24 +110,21 @@ export function nearMessagesQuery({ lat, lng, radiusM, tagIds, sort, viewerId }:
   };
 }
 
-type NearRow = Omit<MessageRow, 'tag_ids' | 'commented'> & { tag_ids: string; distance: number; attachments: string; copies: string; comments: string };
+type NearRow = Omit<MessageRow, 'commented'> & { distance: number; attachments: AttachmentRow[]; copies: RenditionRow[]; comments: CommentRow[] };
 
 /**
- * The listing of the rows `nearMessagesQuery` reads, nearest (or newest) first, with what the reply
- * shows of each message when the query named its asker.
+ * The listing `nearMessagesQuery` reads, nearest (or newest) first, with what the reply shows of
+ * each message when the query named its asker.
  */
-export const nearListed = (rows: unknown[], query: NearQuery): Listed[] =>
-  (rows as NearRow[]).map(({ distance, tag_ids, attachments, copies, comments, ...row }) => {
-    const talk = JSON.parse(comments) as CommentRow[];
-    return {
-      id: row.id,
-      distance,
-      row: { ...row, tag_ids: JSON.parse(tag_ids) as number[], commented: talk.length ? 1 : 0 },
-      ...(query.viewerId !== undefined
-        ? { extras: { attachments: JSON.parse(attachments) as AttachmentRow[], copies: JSON.parse(copies) as RenditionRow[], comments: talk } }
-        : {}),
-    };
-  });
+export function nearListed(rows: unknown[], query: NearQuery): Listed[] {
+  const listing = (rows[0] as { listing: string } | undefined)?.listing;
+  return (listing ? (JSON.parse(listing) as NearRow[]) : []).map(({ distance, attachments, copies, comments, ...row }) => ({
+    id: row.id,
+    distance,
+    row: { ...row, commented: comments.length ? 1 : 0 },
+    ...(query.viewerId !== undefined ? { extras: { attachments, copies, comments } } : {}),
+  }));
+}
 
 /** Both listings run on this connection, answering at once. */
 export function nearOn(db: DB) {
