@@ -45,7 +45,7 @@ async function spoilReplies(page: Page): Promise<void> {
   await page.route(`${service.url}/**`, async (route: Route) => {
     const res = await route.fetch();
     if (!(res.headers()['content-type'] ?? '').includes('application/json')) return route.fulfill({ response: res });
-    route.fulfill({ response: res, body: JSON.stringify(spoil(await res.json())) });
+    await route.fulfill({ response: res, body: JSON.stringify(spoil(await res.json())) });
   });
 }
 

@@ -127,7 +127,7 @@ describe('my messages', () => {
     for (const path of [`/message/update/${ids.kept}`, `/message/hide/${ids.kept}`]) {
       const res = await sendForm(service.url, path, new URLSearchParams({ 'Message[tags]': 'vandal' }), cookie);
       expect(res.status).toBe(403);
-      expect(res.json.error.message).toBeTruthy();
+      expect(res.json.error?.message).toBeTruthy();
     }
     expect(await ownerMessages()).toEqual(before);
     expect(before.map((m) => m.id)).toContain(ids.kept);

@@ -4,7 +4,8 @@ import { expect } from 'vitest';
 
 export interface Sent {
   status: number;
-  json: any;
+  /** The service's envelope: `data` on success, `error` on failure. */
+  json: { data?: { id: number }[]; error?: { message?: string } };
   /** The cookies sent, with those the reply set. */
   cookie: string;
 }
@@ -46,6 +47,8 @@ export async function publishFromOutside(base: string, cookie: string, m: Publis
   form.append('PublishForm[device]', 'ios');
   const published = await sendForm(base, '/message/publish', form, cookie);
   expect(published.status, JSON.stringify(published.json)).toBe(200);
-  return published.json.data[0].id;
+  const id = published.json.data?.[0]?.id;
+  if (id === undefined) throw new Error(`publish answered no id: ${JSON.stringify(published.json)}`);
+  return id;
 }
 

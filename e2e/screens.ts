@@ -8,7 +8,7 @@ export async function onScreen(page: Page, name: string, timeout = 20_000): Prom
     await page.waitForFunction((n) => location.hash === `#/${n}`, name, { timeout });
   } catch (e) {
     const where = await page.evaluate(() => `${location.hash} | ${document.body.innerText.slice(0, 300)}`).catch(() => '?');
-    throw new Error(`not on ${name}: ${where}\n${logsOf(page).join('\n')}`);
+    throw new Error(`not on ${name}: ${where}\n${logsOf(page).join('\n')}`, { cause: e });
   }
 }
 

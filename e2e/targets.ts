@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 /** The smallest target, in CSS px, that a control may offer a finger. */
 export const MIN_TARGET = 44;
 
-export interface SmallTarget {
+interface SmallTarget {
   /** Tag, id, classes and text, enough to find the control. */
   control: string;
   width: number;
@@ -16,7 +16,7 @@ export interface SmallTarget {
  * button inside a label is measured by its label, which is what a tap hits. Controls clipped to
  * nothing (visually hidden, for the screen reader only) are no target and are left out.
  */
-export function smallTargets(page: Page, min = MIN_TARGET): Promise<SmallTarget[]> {
+function smallTargets(page: Page, min = MIN_TARGET): Promise<SmallTarget[]> {
   return page.evaluate((minPx) => {
     const controls = document.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"]');
     const out: Array<{ control: string; width: number; height: number }> = [];
@@ -42,7 +42,7 @@ export async function expectLargeTargets(page: Page, where: string): Promise<voi
 }
 
 /** How far the page scrolls sideways, in CSS px: text that grows must wrap, never push the page wider. */
-export function sidewaysScroll(page: Page): Promise<number> {
+function sidewaysScroll(page: Page): Promise<number> {
   return page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
 }
 

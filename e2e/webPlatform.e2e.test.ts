@@ -5,6 +5,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { COMPASS_NO_SENSOR } from '../app/src/platform/compass';
+import type { WebPieces } from './fixtures/webPieces';
 
 // localhost counts as a secure context, so Web Crypto and IndexedDB behave as on a real site.
 const ORIGIN = 'http://localhost:9';
@@ -46,7 +47,7 @@ async function piecesPage(opts: { page?: Page } = {}): Promise<Page> {
   return page;
 }
 
-type Win = { pieces: any; result?: unknown };
+type Win = { pieces: WebPieces; result?: unknown };
 
 describe('dialogs', () => {
   it('an alert takes focus on its one button and gives it back when dismissed', async () => {
@@ -54,7 +55,7 @@ describe('dialogs', () => {
     await page.focus('#before');
     await page.evaluate(() => {
       const w = window as unknown as Win;
-      w.pieces.dialogs.alert('No connection', 'Error').then(() => (w.result = 'closed'));
+      void w.pieces.dialogs.alert('No connection', 'Error').then(() => (w.result = 'closed'));
     });
     const dialog = page.getByRole('alertdialog', { name: 'Error' });
     await expect(dialog.isVisible()).resolves.toBe(true);
@@ -78,9 +79,9 @@ describe('dialogs', () => {
     await page.evaluate(
       ({ title, buttons }) => {
         const w = window as unknown as Win;
-        w.pieces.dialogs.confirm('Upload failed. Try again?', title, buttons).then((n: number) => (w.result = n));
+        void w.pieces.dialogs.confirm('Upload failed. Try again?', title, buttons).then((n: number) => (w.result = n));
       },
-      { title, buttons: buttons ? [...buttons] : undefined },
+      { title, buttons: buttons ? ([...buttons] as [string, string]) : undefined },
     );
     const names = await page.locator('dialog button').allTextContents();
     expect(names).toEqual([first, second]);
@@ -137,7 +138,7 @@ describe('audio player', () => {
         (window as unknown as { p: unknown }).p = p;
         p.play();
       });
-      const p = (window as unknown as { p: any }).p;
+      const p = (window as unknown as { p: ReturnType<WebPieces['createWebPlayer']> }).p;
       await ended;
       await new Promise((res) => setTimeout(res, 300));
       const readings = [await p.position(), await p.position()];
@@ -190,13 +191,13 @@ describe('secure store', () => {
         r.onsuccess = () => res(r.result);
         r.onerror = () => rej(r.error);
       });
-      const get = (store: string) =>
-        new Promise<any>((res) => {
+      const get = <T,>(store: string) =>
+        new Promise<T>((res) => {
           const r = db.transaction(store).objectStore(store).get('main');
           r.onsuccess = () => res(r.result);
         });
-      const key = await get('keys');
-      const sealed = await get('sealed');
+      const key = await get<CryptoKey>('keys');
+      const sealed = await get<{ data: ArrayBuffer }>('sealed');
       return { extractable: key.extractable, text: new TextDecoder().decode(sealed.data), local: JSON.stringify(localStorage) };
     });
     expect(stored.extractable).toBe(false);

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Type-check, behaviour and service tests (the service tests on SQLite, then again on a throwaway
+# Type-check, lint, behaviour and service tests (the service tests on SQLite, then again on a throwaway
 # PostgreSQL with PostGIS, once more through a throwaway PgBouncer in transaction mode, and the
 # instances test on a primary with a streaming replica), then the browser tests against the built app,
 # in Chromium and then heard through the Orca screen reader. Every stage runs even
@@ -20,8 +20,13 @@ stage() {
 }
 
 stage "type check" npx tsc -p tsconfig.json --noEmit
+# The app's and the service's own code again, with every index read checked for a missing entry.
+stage "type check of the sources with checked indexes" npx tsc -p tsconfig.src.json --noEmit
 # Everything below the views, without the DOM library: a `document` or `window` there fails here.
 stage "type check without the DOM" npx tsc -p tsconfig.nodom.json --noEmit
+# Floating promises, `any`, unused code, switches that miss a case, position keys; then unused files,
+# exports and dependencies.
+stage "lint" npm run --silent lint
 stage "ffmpeg and sox" bash scripts/ensure-media-tools.sh
 stage "behaviour and service tests (SQLite)" npx vitest run
 stage "service tests (PostgreSQL)" bash scripts/with-postgres.sh npx vitest run server/test

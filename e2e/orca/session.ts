@@ -35,7 +35,7 @@ export async function until<T>(what: string, probe: () => T | undefined | Promis
  * The texts of Orca's debug lines "SPEECH OUTPUT: '<text>'", in order, one entry per line of what
  * it said (texts that came together are on lines of their own, which the log continues indented).
  */
-export function speechLines(log: string): string[] {
+function speechLines(log: string): string[] {
   const out: string[] = [];
   const lines = log.split('\n');
   for (let i = 0; i < lines.length; i++) {

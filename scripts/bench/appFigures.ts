@@ -88,7 +88,6 @@ async function main(): Promise<void> {
   try {
     for (const s of subjects) s.service = await startService({ env: { APP_DIST: s.dist } });
     browser = await launchBrowser();
-    const [app, hello] = subjects;
     const weight = subjects.map((s) => firstScreenWeight(s.dist));
     const visits: Visits[] = [];
     for (const s of subjects) visits.push(await firstAndRepeat(browser, `${s.service!.url}/`, CONTEXT, announced));

@@ -4,12 +4,12 @@
 import { addressKey, countAttempt, maybePruneLimits, typedNameKey, type Admission } from './limits';
 import type { Store } from './store/types';
 
-export const RESET_RULES = {
+const RESET_RULES = {
   account: { free: 3 },
   address: { free: 10 },
 };
 
-export const REGISTRATION_RULES = {
+const REGISTRATION_RULES = {
   /** One household, school or association may make a few accounts at once. */
   address: { free: 10 },
 };

@@ -5,15 +5,15 @@ import type { Store, UserRow } from './store/types';
 import { hashPassword, needsRehash, scryptParams, verifyPassword } from './passwords';
 
 /** Hash of a secret token kept in the database, so a copy of it gives no usable token. */
-export function tokenHash(token: string): string {
+function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export function newToken(): string {
+function newToken(): string {
   return crypto.randomBytes(24).toString('base64url');
 }
 
-export function md5Hex(text: string): string {
+function md5Hex(text: string): string {
   return crypto.createHash('md5').update(text, 'utf8').digest('hex');
 }
 

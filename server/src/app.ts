@@ -112,11 +112,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
     },
     // Addresses the router refuses before any route sees them still get the usual refusal.
-    frameworkErrors: (err, _request, reply: FastifyReply) =>
-      reply
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      void reply
         .headers(routerRefusalHeaders(config))
         .code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400)
-        .send(errorEnvelope(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A part of the address is too long.' : 'The address could not be read.')),
+        .send(errorEnvelope(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A part of the address is too long.' : 'The address could not be read.'));
+    },
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

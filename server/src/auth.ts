@@ -8,7 +8,7 @@ import { DEVICE_COOKIE, DEVICE_COOKIE_MAX_AGE_S } from './deviceCookie';
 
 export const SESSION_COOKIE = 'tellmaro_session';
 /** A guest's chosen language; a logged-in user's language lives with the account. */
-export const LANG_COOKIE = 'tellmaro_lang';
+const LANG_COOKIE = 'tellmaro_lang';
 
 const YEAR_S = 365 * 86400;
 // One look-up per request, however many parts of it ask.

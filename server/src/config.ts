@@ -113,7 +113,7 @@ export interface Config {
   eventLoopStats: boolean;
 }
 
-export interface MapsPerMinute {
+interface MapsPerMinute {
   geocode: number;
   directions: number;
   autocomplete: number;

@@ -57,7 +57,7 @@ export function deviceCookieKey(setting: string, dataDir: string): string {
   try {
     keepNewKey(file);
   } catch (e) {
-    throw new Error(`The device cookies' key cannot be kept in ${dataDir} (${(e as Error).message}): make the folder writable, or set DEVICE_COOKIE_KEY.`);
+    throw new Error(`The device cookies' key cannot be kept in ${dataDir} (${(e as Error).message}): make the folder writable, or set DEVICE_COOKIE_KEY.`, { cause: e });
   }
   return read();
 }

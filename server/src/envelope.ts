@@ -29,12 +29,12 @@ export function errorEnvelope(message: string, extra: Envelope = {}): Envelope {
 }
 
 /** Catalogue, language list and current language, all in `lang`. */
-export function texts(lang: Lang): Required<Pick<Envelope, 'labels' | 'languages' | 'currentLanguage'>> {
+function texts(lang: Lang): Required<Pick<Envelope, 'labels' | 'languages' | 'currentLanguage'>> {
   return { labels: labelRecords(lang), languages: languageList(), currentLanguage: currentLanguage(lang) };
 }
 
 /** A fresh single-use registration challenge. */
-export async function registerInfo(app: FastifyInstance): Promise<{ nonce: string }> {
+async function registerInfo(app: FastifyInstance): Promise<{ nonce: string }> {
   return { nonce: await issueNonce(app.store, app.config.registrationConstant) };
 }
 

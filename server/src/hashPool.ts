@@ -23,7 +23,7 @@ export interface ScryptJob {
 /** A login's check (and the upgrade of its hash) or any other hash. */
 export type HashUse = 'login' | 'other';
 
-export interface Hasher {
+interface Hasher {
   hash(job: ScryptJob, use: HashUse): Promise<Buffer>;
 }
 
@@ -100,7 +100,7 @@ parentPort.on('message', ({ password, salt, keylen, N, r, p, maxmem }) => {
 `;
 
 /** Hashing threads, made when needed; up to `keep` idle ones are kept for the next jobs. */
-export class ScryptThreads {
+class ScryptThreads {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, { resolve: (key: Buffer) => void; reject: (err: Error) => void }>();
   constructor(public keep: number) {}

@@ -12,7 +12,7 @@ const HOUR = 60 * MINUTE;
 // A device that logged in to the account before (it shows the signed cookie it got then) is
 // counted on its own: a guesser elsewhere cannot keep the account's owner out.
 
-export const LOGIN_RULES = {
+const LOGIN_RULES = {
   account: { free: 5 },
   address: { free: 20 },
   /** Wrong passwords from a known device of the account, before it counts as unknown again. */

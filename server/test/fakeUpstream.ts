@@ -4,7 +4,7 @@ import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 
-export interface UpstreamRequest {
+interface UpstreamRequest {
   method: string;
   /** Path and query as sent. */
   url: string;

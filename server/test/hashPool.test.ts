@@ -20,12 +20,14 @@ function queue(size: number) {
     }),
   );
   const add = (use: HashUse, ...names: string[]) => names.map((password) => q.hash({ password } as ScryptJob, use));
+  /** Queues jobs whose start order alone is watched; their hashes are not awaited. */
+  const start = (use: HashUse, ...names: string[]) => void add(use, ...names);
   const end = async (name: string) => {
     finish.get(name)!();
     // The queue moves on once the job's promise has settled.
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
-  return { q, started, add, end };
+  return { q, started, add, start, end };
 }
 
 describe('the hashing queue', () => {
@@ -40,9 +42,9 @@ describe('the hashing queue', () => {
 
   it('keeps a thread for logins during a flood of registrations, and lets waiting logins go first', async () => {
     const t = queue(2);
-    t.add('other', 'r1', 'r2', 'r3');
+    t.start('other', 'r1', 'r2', 'r3');
     expect(t.started).toEqual(['r1']);
-    t.add('login', 'l1', 'l2');
+    t.start('login', 'l1', 'l2');
     expect(t.started).toEqual(['r1', 'l1']);
     await t.end('r1');
     expect(t.started).toEqual(['r1', 'l1', 'l2']);
@@ -52,8 +54,8 @@ describe('the hashing queue', () => {
 
   it('with one thread runs a waiting login before the registrations queued ahead of it', async () => {
     const t = queue(1);
-    t.add('other', 'r1', 'r2');
-    t.add('login', 'l1');
+    t.start('other', 'r1', 'r2');
+    t.start('login', 'l1');
     await t.end('r1');
     expect(t.started).toEqual(['r1', 'l1']);
   });

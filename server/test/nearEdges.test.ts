@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_M, type LatLng } from '../src/maps/geo';
-import { onPostgres, testApp } from './helpers';
+import { testApp } from './helpers';
 
 const rad = (d: number) => (d * Math.PI) / 180;
 const deg = (r: number) => (r * 180) / Math.PI;

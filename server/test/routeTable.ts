@@ -42,7 +42,7 @@ export async function registeredRoutes(): Promise<Registered[]> {
  * Routes that serve files from a folder (@fastify/static): the file name is checked against the
  * folder there, and no schema of ours stands in front of it.
  */
-export const FILE_ROUTES: ReadonlySet<string> = new Set(['GET /media/*']);
+const FILE_ROUTES: ReadonlySet<string> = new Set(['GET /media/*']);
 
 /**
  * What each route's schema lacks, as "METHOD /path: why": every route has one, with its reply,

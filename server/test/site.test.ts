@@ -6,6 +6,7 @@ import { HttpError } from '../src/envelope';
 import { LABEL_CODES } from '../src/labels/codes';
 import { cookiesOf, FORM, form, login, rows, sessionIdOf, TEST_PASSWORD, testApp, testConfig } from './helpers';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply read deeply by the assertions; a wrong path fails the assertion reading it
 type Json = Record<string, any>;
 
 async function post(app: Awaited<ReturnType<typeof testApp>>, url: string, fields: Record<string, string> = {}, cookie = '') {

@@ -7,6 +7,7 @@ import { LABEL_CODES } from '../src/labels/codes';
 import { cookiesOf, createUser, FORM, form, testApp } from './helpers';
 
 type App = Awaited<ReturnType<typeof testApp>>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply read deeply by the assertions; a wrong path fails the assertion reading it
 type Json = Record<string, any>;
 
 const md5 = (s: string) => crypto.createHash('md5').update(s).digest('hex');

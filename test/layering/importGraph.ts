@@ -27,7 +27,7 @@ export function sources(root: string, dir = root): string[] {
 }
 
 /** Every module a file imports, as written (static, dynamic, type-only and re-exports alike). */
-export function importsOf(root: string, file: string): string[] {
+function importsOf(root: string, file: string): string[] {
   const text = readFileSync(join(root, file), 'utf8');
   return [...text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"]([^'"]+)['"]/g)].map((m) => m[1]);
 }

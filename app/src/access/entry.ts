@@ -34,7 +34,7 @@ export function announceEntry(speech: Speech, labels: Labels, screen: EntrySpeec
   screen.announce?.(speech, screenTitle(labels, screen));
 }
 
-export const APP_NAME = 'Tellmaro';
+const APP_NAME = 'Tellmaro';
 
 /** The page title of a screen: its title and the app's name; the name alone for a screen without one. */
 export function pageTitle(labels: Labels, screen: EntrySpeech): string {

@@ -28,7 +28,7 @@ export function savedText(labels: Labels, kind: UploadKind): string {
 }
 
 /** How a waiting entry is named to the user: a message by its tags and address, a comment by its text. */
-export function entryName(entry: Pick<OutboxEntry, 'summary'>): string {
+function entryName(entry: Pick<OutboxEntry, 'summary'>): string {
   const { tags, address, text } = entry.summary;
   return text ?? [tags, address].filter((t) => t !== undefined && t !== '').join(', ');
 }

@@ -9,12 +9,12 @@ import { parseForm } from '../service/form';
 const SERVICE_FALLBACK = 'en';
 
 /** The primary part of a language code ("es-ES" gives "es"); empty for an empty code. */
-export function primaryLanguage(code: string): string {
-  return code.split('-')[0].trim().toLowerCase();
+function primaryLanguage(code: string): string {
+  return (code.split('-')[0] ?? '').trim().toLowerCase();
 }
 
 /** The language of the texts the app has before any catalogue: its built-in offline message. */
-export function builtInTextLanguage(deviceLanguage: string): string {
+function builtInTextLanguage(deviceLanguage: string): string {
   const code = primaryLanguage(deviceLanguage);
   return code && OFFLINE_LANGUAGES.includes(code) ? code : SERVICE_FALLBACK;
 }
@@ -29,7 +29,7 @@ function askedLanguage(form: string | undefined): string {
  * for, unless the reply's own language list shows the service has no catalogue in it, when it
  * answered with its fallback. Undefined when the reply says nothing either way.
  */
-export function repliedTextLanguage(reply: Envelope, form: string | undefined): string | undefined {
+function repliedTextLanguage(reply: Envelope, form: string | undefined): string | undefined {
   const current = reply.currentLanguage;
   const named = primaryLanguage(String(current?.code ?? current?.extended_code ?? ''));
   if (named) return named;

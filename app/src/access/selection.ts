@@ -2,7 +2,7 @@ import { signal, type Signal } from '@preact/signals-core';
 import type { Labels } from '../core/types';
 import type { Speech } from './speech';
 
-export const SELECTED_TAG = 'selectedTag';
+const SELECTED_TAG = 'selectedTag';
 
 /**
  * The state of one selectable button (tag, area, search result): the visual selection and the

@@ -34,17 +34,17 @@ const MIN_CLASS = 15;
 const MAX_CLASS = 54;
 
 /** Integer part, robust against products such as 16 × 1.25 landing a hair below a whole number. */
-export const intPart = (x: number): number => Math.floor(x + 1e-9);
+const intPart = (x: number): number => Math.floor(x + 1e-9);
 
 /** Drops the binary noise of products like 16 × 1.15 so CSS gets 18.4, not 18.399999999999999. */
 const tidy = (x: number): number => Math.round(x * 1e6) / 1e6;
 
 /** The factor of a screen built before the zoom reading answered is 1. */
-export function zoomFactor(textZoom: number | undefined): number {
+function zoomFactor(textZoom: number | undefined): number {
   return typeof textZoom === 'number' && Number.isFinite(textZoom) && textZoom > 0 ? textZoom : 1;
 }
 
-export function placeholderPx(classSize: number): number | undefined {
+function placeholderPx(classSize: number): number | undefined {
   return classSize >= MIN_CLASS && classSize <= MAX_CLASS ? classSize : undefined;
 }
 

@@ -8,12 +8,12 @@ import { formatDistance, haversineMetres, unitLabel } from '../location/distance
 import { FIX_OPTIONS } from '../location/geolocation';
 
 /** Within this many degrees either side of the target the user is on course. */
-export const ON_COURSE_DEG = 15;
+const ON_COURSE_DEG = 15;
 /** Once on course, the user leaves it only past this, so a hand that trembles at the edge does not toggle it. */
 const OFF_COURSE_DEG = 20;
 /** Arrived within this many metres; after that, only farther than `LEAVE_M` counts as having left. */
 export const ARRIVE_M = 10;
-export const LEAVE_M = 25;
+const LEAVE_M = 25;
 /** A callout at least this often while the user stands. */
 export const STANDING_CALLOUT_MS = 60_000;
 /** Two fixes this far apart are a step: they give a walking direction and count as walked. */
@@ -21,7 +21,7 @@ const COURSE_STEP_M = 5;
 /** A walking direction older than this no longer says where the user goes (they stopped). */
 const COURSE_FRESH_MS = 30_000;
 /** The vibration on course. */
-export const ON_COURSE_VIBRATE_MS = 60;
+const ON_COURSE_VIBRATE_MS = 60;
 
 /** Milliseconds between two beacon sounds: faster as the target comes closer. */
 export function pulseInterval(metres: number): number {

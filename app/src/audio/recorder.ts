@@ -5,7 +5,7 @@ export const RECORD_CUE = 'sounds/beep-publish2.wav';
 const DELAY_MS = 300;
 
 /** Where and how each platform kind records. */
-export const RECORD_PROFILES = {
+const RECORD_PROFILES = {
   ios: { file: 'iosRecord.WAV', extension: '.wav', device: 'ios', dir: (f: Files) => f.tempDirectory() },
   android: { file: 'androidRecord.amr', extension: '.amr', device: 'android', dir: (f: Files) => f.externalRoot() },
 } as const;

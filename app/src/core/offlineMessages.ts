@@ -18,7 +18,8 @@ export const OFFLINE_MESSAGES: Readonly<Record<string, string>> = {
 };
 
 export function offlineMessage(code: string): string {
-  return Object.prototype.hasOwnProperty.call(OFFLINE_MESSAGES, code) ? OFFLINE_MESSAGES[code] : OFFLINE_MESSAGES.en;
+  const own = Object.prototype.hasOwnProperty.call(OFFLINE_MESSAGES, code) ? OFFLINE_MESSAGES[code] : undefined;
+  return own ?? OFFLINE_MESSAGE_EN;
 }
 
 /**

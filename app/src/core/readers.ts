@@ -45,7 +45,7 @@ export function idOf(v: unknown): number | string | undefined {
 }
 
 /** A label: a code, and its text (a missing or null text reads as the empty text). */
-export const readLabel: Reader<LabelRecord> = (v) => {
+const readLabel: Reader<LabelRecord> = (v) => {
   const o = objectOf(v);
   const code = codeOf(o?.code);
   if (!o || code === undefined) return undefined;
@@ -54,7 +54,7 @@ export const readLabel: Reader<LabelRecord> = (v) => {
 };
 
 /** A language the user can choose: a code to send back and a name to show. */
-export const readLanguage: Reader<LanguageRecord> = (v) => {
+const readLanguage: Reader<LanguageRecord> = (v) => {
   const o = objectOf(v);
   const code = codeOf(o?.code);
   const name = textOf(o?.name);

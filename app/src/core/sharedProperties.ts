@@ -2,7 +2,7 @@ import type { Audio, Player } from '../platform';
 import { numberOf, type CredentialPair, type Labels, type LanguageRecord, type LastState, type Position, type RegisterInfo } from './types';
 import { readLabels, readLanguages } from './readers';
 
-export const BEEP_SOUND = 'sounds/beep-locate.wav';
+const BEEP_SOUND = 'sounds/beep-locate.wav';
 
 /** The spoken accuracy level of a fix. Strict comparisons: 30 is medium, 100 is low; anything that is not a number is low. */
 function accuracyLevel(metres: unknown, labels: Labels): string {

@@ -1,7 +1,7 @@
 import type { Labels } from './types';
 
 /** The anchor start tag that the service writes around the terms link of the agreement text. */
-export const AGREE_ANCHOR = '<a href="http://LINK_HERE">';
+const AGREE_ANCHOR = '<a href="http://LINK_HERE">';
 
 /**
  * Replaces the first occurrence only. A function replacement, so that "$&" or "$1" in typed text
@@ -33,7 +33,7 @@ export function distancePieces(labels: Labels): string[] {
 
 /** The text before the first "{DISTANCE}", or the whole label when it holds none. */
 export function distancePrefix(labels: Labels): string {
-  return distancePieces(labels)[0];
+  return distancePieces(labels)[0] ?? '';
 }
 
 export function manyCommentsWord(labels: Labels): string {
@@ -58,7 +58,8 @@ export interface AgreementParts {
 
 export function agreementParts(labels: Labels): AgreementParts {
   const pieces = labels.get('app2.register.agree').split(AGREE_ANCHOR);
-  return { agree1: pieces[0], agree2: pieces.length > 1 ? replaceFirst(pieces[1], '</a>', '') : '' };
+  const [agree1 = '', rest] = pieces;
+  return { agree1, agree2: rest === undefined ? '' : replaceFirst(rest, '</a>', '') };
 }
 
 /** The activation notice after a registration: first "{USER}", then first "{EMAIL}", replaced. */

@@ -4,7 +4,7 @@ const rad = (deg: number): number => (deg * Math.PI) / 180;
 const deg = (r: number): number => (r * 180) / Math.PI;
 
 /** An angle in degrees brought into [0, 360). */
-export function normalizeDegrees(a: number): number {
+function normalizeDegrees(a: number): number {
   const n = a % 360;
   const up = n < 0 ? n + 360 : n;
   // A hair below zero comes up as 360 in floating point; it is north all the same.

@@ -23,7 +23,7 @@ const SECTORS: ReadonlyArray<readonly [number, FacingCode]> = [
   [337.5, 'app2.cardinal.northwest'],
 ];
 
-export const FACING_CODES: readonly FacingCode[] = SECTORS.map(([, code]) => code);
+const FACING_CODES: readonly FacingCode[] = SECTORS.map(([, code]) => code);
 
 /** The label code of the direction a heading (degrees clockwise from magnetic north) falls in; north covers both ends. */
 export function facingCode(heading: number): FacingCode {

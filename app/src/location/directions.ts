@@ -3,7 +3,7 @@ import type { SharedProperties } from '../core/sharedProperties';
 import { numberOf } from '../core/types';
 import { isMetric } from './distance';
 
-export const DIRECTIONS_PATH = '/maps/api/directions/json';
+const DIRECTIONS_PATH = '/maps/api/directions/json';
 const DIRECTIONS_TIMEOUT_MS = 5000;
 
 /** One step of a walking route, its instruction already cleaned for speech. */
@@ -48,7 +48,7 @@ const first = (v: unknown): Record<string, unknown> | undefined => (Array.isArra
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The steps of the first leg of the first route, each with its cleaned instruction. */
-export function routeSteps(answer: Record<string, unknown>): RouteStep[] {
+function routeSteps(answer: Record<string, unknown>): RouteStep[] {
   const steps = first(first(answer.routes)?.legs)?.steps;
   if (!Array.isArray(steps)) return [];
   return steps.map((s) => {
@@ -61,7 +61,7 @@ export function routeSteps(answer: Record<string, unknown>): RouteStep[] {
  * The first route's warnings (walking routes are in beta; the route service's terms want them shown),
  * as plain texts; an answer without any, or with junk in their place, has none.
  */
-export function routeWarnings(answer: Record<string, unknown>): string[] {
+function routeWarnings(answer: Record<string, unknown>): string[] {
   const warnings = first(answer.routes)?.warnings;
   return Array.isArray(warnings) ? warnings.filter((w): w is string => typeof w === 'string' && w.trim() !== '') : [];
 }

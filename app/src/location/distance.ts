@@ -37,7 +37,7 @@ export const UNKNOWN_DISTANCE = '';
  * either position is unknown.
  */
 export function calculateDistance(origin: Position, lat: unknown, long: unknown, measure: string): number | string {
-  const coords = [numberOf(origin.lat), numberOf(origin.long), numberOf(lat), numberOf(long)];
+  const coords: [number, number, number, number] = [numberOf(origin.lat), numberOf(origin.long), numberOf(lat), numberOf(long)];
   if (!coords.every(Number.isFinite)) return UNKNOWN_DISTANCE;
   const [fromLat, fromLong, toLat, toLong] = coords;
   return formatDistance(haversineMetres(fromLat, fromLong, toLat, toLong), measure);

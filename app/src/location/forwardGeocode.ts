@@ -15,7 +15,7 @@ const record = (v: unknown): Record<string, unknown> | undefined =>
  * `geometry.location` is read as it stands, whatever the status says; an answer without a first
  * result with a numeric position (no match, an error, no answer at all) has no position.
  */
-export async function forwardGeocode(http: Http, settings: Pick<Settings, 'mapsBase' | 'mapsKey'>, address: string, language = ''): Promise<ForwardOutcome> {
+async function forwardGeocode(http: Http, settings: Pick<Settings, 'mapsBase' | 'mapsKey'>, address: string, language = ''): Promise<ForwardOutcome> {
   let url = `${settings.mapsBase}/maps/api/geocode/json?address=${encodeURIComponent(address)}`;
   if (settings.mapsKey) url += `&key=${encodeURIComponent(settings.mapsKey)}`;
   if (language) url += `&language=${encodeURIComponent(language)}`;

@@ -14,7 +14,7 @@ export interface PlayerEvents {
   onError?: (code: number) => void;
 }
 
-export type RecordResult = { ok: true } | { ok: false; code: number; message: string };
+type RecordResult = { ok: true } | { ok: false; code: number; message: string };
 
 /** A recorder into a file at a path given by the caller. */
 export interface Recorder {

@@ -18,18 +18,18 @@ import type { BeaconAudio } from './beacon';
 
 export type { Device, Clock, Http, Upload, Files, KeyValueStore, SecureStore, Location, Compass, Audio, Dialogs, ScreenReader, SystemBrowser, AppConsole, Settings, OutboxStore, BeaconAudio };
 export type { OutboxEntry } from './outbox';
-export type { Outcome } from './outcome';
+;
 export type { DeviceKind } from './device';
 export type { TimerId } from './clock';
 export type { HttpRequest, HttpResponse, HttpMethod } from './http';
 export type { UploadRequest, UploadResult, UploadTimeLimit } from './upload';
-export type { FileResult } from './files';
-export type { PositionOptions, Fix, LocationPermission } from './location';
-export { PERMISSION_DENIED, refused } from './location';
-export type { Heading, HeadingReading, CompassWatch } from './compass';
-export type { BeaconSound } from './beacon';
+;
+export type {  Fix, LocationPermission } from './location';
+export {  refused } from './location';
+export type {  HeadingReading, CompassWatch } from './compass';
+;
 export type { PositionWatch } from './location';
-export type { Player, PlayerEvents, Recorder, RecorderEvents, RecordResult, RecordingFormat } from './audio';
+export type { Player,  Recorder,    } from './audio';
 
 /** Everything the app gets from the platform it runs on. */
 export interface Platform {

@@ -105,7 +105,7 @@ export interface ScreenParts<V = unknown> {
 }
 
 /** The code of a screen that the first screen does not need: a later module (its `parts.ts`). */
-export interface LaterParts<V = unknown> {
+interface LaterParts<V = unknown> {
   readonly later: Later<{ readonly parts: ScreenParts<V> }>;
 }
 

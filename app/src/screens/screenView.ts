@@ -4,7 +4,7 @@ import type { Later } from '../platform/later';
 import type { ScreenData, ScreenDescriptor, ScreenKit, ScreenModel, ScreenParts } from './screen';
 
 /** A screen's view, drawn by the shell with the current model. */
-export type ScreenView = ComponentType<{ model: ScreenModel }>;
+type ScreenView = ComponentType<{ model: ScreenModel }>;
 
 /** A descriptor as the shell's list holds it. */
 export type ViewedScreen = ScreenDescriptor<ScreenView>;

@@ -4,9 +4,9 @@ import { registrationHash } from './registrationHash';
 import { RequestClient, idSegment } from './requestClient';
 import { numberOf } from '../core/types';
 
-export const PLACES_AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
+const PLACES_AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
 /** Places within this many metres of the user come first; the widest bias the place services take. */
-export const PLACES_BIAS_RADIUS_M = 50_000;
+const PLACES_BIAS_RADIUS_M = 50_000;
 
 /**
  * `comunications`, the app's one client of the online service, plus the one Places request: one

@@ -24,7 +24,8 @@ export function decimalText(n: number): string {
   const s = String(n);
   const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
   if (!m) return s;
-  const [, sign, int, frac = '', expText] = m;
+  // The pattern always fills the sign (maybe empty), the whole part and the exponent.
+  const [, sign = '', int = '', frac = '', expText = '0'] = m;
   const digits = int + frac;
   const point = int.length + Number(expText);
   if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;

@@ -14,11 +14,11 @@ function coordOf(v: unknown): number | string {
 }
 
 /** Who wrote a message or a comment; an author that cannot be read has no name. */
-export function readAuthor(v: unknown): AuthorRecord {
+function readAuthor(v: unknown): AuthorRecord {
   return { displayName: optionalText(objectOf(v)?.displayName) };
 }
 
-export const readTagEntry: Reader<TagEntry> = (v) => {
+const readTagEntry: Reader<TagEntry> = (v) => {
   const asString = textOf(objectOf(v)?.asString);
   return asString === undefined ? undefined : { asString };
 };
@@ -31,7 +31,7 @@ const readCopy: Reader<AudioCopy> = (v) => {
 };
 
 /** An attachment can be played (its address, or a copy's) and reported as played (its id). */
-export const readAttachment: Reader<AttachmentRecord> = (v) => {
+const readAttachment: Reader<AttachmentRecord> = (v) => {
   const o = objectOf(v);
   const url = codeOf(o?.url);
   const id = idOf(o?.id);
@@ -43,7 +43,7 @@ export const readAttachment: Reader<AttachmentRecord> = (v) => {
   return rec;
 };
 
-export const readComment: Reader<CommentRecord> = (v) => {
+const readComment: Reader<CommentRecord> = (v) => {
   const o = objectOf(v);
   const text = textOf(o?.text);
   if (!o || text === undefined) return undefined;
@@ -79,7 +79,7 @@ export function emptyMessage(): MessageRecord {
   return { id: '', latitude: '', longitude: '', address: '', dateTime: '', tags: [], authorUser: { displayName: '' }, attachments: [], comments: [] };
 }
 
-export const readPrediction: Reader<PlacePrediction> = (v) => {
+const readPrediction: Reader<PlacePrediction> = (v) => {
   const description = codeOf(objectOf(v)?.description);
   return description === undefined ? undefined : { description };
 };

@@ -5,8 +5,8 @@ import type { SharedProperties } from '../core/sharedProperties';
 import { IDEMPOTENCY_HEADER, UPLOAD_TIME_LIMIT } from './uploadLimits';
 
 /** The first wait after a failed send, doubled after each further failure up to the longest. */
-export const FIRST_WAIT_MS = 5_000;
-export const LONGEST_WAIT_MS = 5 * 60_000;
+const FIRST_WAIT_MS = 5_000;
+const LONGEST_WAIT_MS = 5 * 60_000;
 
 /**
  * Answers no retry can mend: the upload itself is unacceptable (400, 413), the user may not do it

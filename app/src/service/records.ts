@@ -7,7 +7,7 @@
  */
 import { idOf, listOf, objectOf, textOf, type Reader } from '../core/readers';
 
-export { listOf, readLabel, readLabels, readLanguage, readLanguages, type Reader } from '../core/readers';
+export {      type Reader } from '../core/readers';
 
 export type Id = number | string;
 
@@ -75,14 +75,14 @@ export interface PlacesAnswer {
   predictions: PlacePrediction[];
 }
 
-export const readTag: Reader<TagRecord> = (v) => {
+const readTag: Reader<TagRecord> = (v) => {
   const o = objectOf(v);
   const id = idOf(o?.id);
   const name = textOf(o?.name);
   return id === undefined || name === undefined ? undefined : { id, name };
 };
 
-export const readArea: Reader<AreaRecord> = (v) => {
+const readArea: Reader<AreaRecord> = (v) => {
   const o = objectOf(v);
   const id = idOf(o?.id);
   const displayName = textOf(o?.displayName);

@@ -7,6 +7,13 @@ const SHIFTS = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];
 /** The sine table: floor(|sin(i + 1)| · 2^32). */
 const K = Array.from({ length: 64 }, (_, i) => (Math.abs(Math.sin(i + 1)) * 2 ** 32) >>> 0);
 
+/** An entry of one of the fixed tables above; an index past its end is a fault in this file. */
+function entry(table: readonly number[], i: number): number {
+  const v = table[i];
+  if (v === undefined) throw new RangeError(`MD5 table has no entry ${i}`);
+  return v;
+}
+
 /** MD5 of bytes, as its sixteen bytes in order. */
 function md5(bytes: Uint8Array): Uint8Array {
   // Padding: a 1 bit, zeros to 56 bytes modulo 64, then the bit length as 64 bits, little-endian.
@@ -16,15 +23,15 @@ function md5(bytes: Uint8Array): Uint8Array {
   const view = new DataView(padded.buffer);
   view.setUint32(padded.length - 8, bytes.length * 8, true);
   view.setUint32(padded.length - 4, Math.floor(bytes.length / 2 ** 29), true);
-  const h = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476];
+  const h: [number, number, number, number] = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476];
   for (let block = 0; block < padded.length; block += 64) {
     let [a, b, c, d] = h;
     for (let i = 0; i < 64; i++) {
       const round = i >> 4;
       const f = round === 0 ? (b & c) | (~b & d) : round === 1 ? (d & b) | (~d & c) : round === 2 ? b ^ c ^ d : c ^ (b | ~d);
       const word = round === 0 ? i : round === 1 ? (5 * i + 1) & 15 : round === 2 ? (3 * i + 5) & 15 : (7 * i) & 15;
-      const sum = (a + f + K[i] + view.getUint32(block + word * 4, true)) | 0;
-      const s = SHIFTS[round * 4 + (i & 3)];
+      const sum = (a + f + entry(K, i) + view.getUint32(block + word * 4, true)) | 0;
+      const s = entry(SHIFTS, round * 4 + (i & 3));
       a = d;
       d = c;
       c = b;

@@ -3,8 +3,8 @@ import type { SharedProperties } from '../core/sharedProperties';
 import type { Envelope, RequestOutcome } from './envelope';
 import { encodeComponent, queryString, transformToFormRequest, type Field, type FieldValue } from './form';
 
-export const REQUEST_TIMEOUT_MS = 5000;
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+const REQUEST_TIMEOUT_MS = 5000;
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 const NO_REPLY: RequestOutcome = { ok: false, status: 0, reply: undefined };
 

@@ -4,7 +4,7 @@ import type { Settings, SystemBrowser } from '../platform';
 declare const URL: new (address: string) => { readonly host: string };
 
 /** localhost, 127.0.0.0/8 and [::1], with or without a port. */
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   const name = host.replace(/:\d+$/, '').toLowerCase();
   return name === 'localhost' || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name) || name === '[::1]';
 }

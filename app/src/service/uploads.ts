@@ -8,9 +8,9 @@ import { readMessage } from './messageRecords';
 import type { Attempt, Outbox } from './outbox';
 import { IDEMPOTENCY_HEADER, UPLOAD_TIME_LIMIT } from './uploadLimits';
 
-export const PLACEHOLDER_FILE = 'log.txt';
+const PLACEHOLDER_FILE = 'log.txt';
 
-export { IDEMPOTENCY_HEADER, UPLOAD_TIME_LIMIT };
+;
 
 export interface UploadDeps {
   upload: Upload;

@@ -1,10 +1,10 @@
 import type { Settings } from '../platform';
 
 /** The build settings file, next to index.html, so one build runs against any service. */
-export const SETTINGS_FILE = 'settings.json';
+const SETTINGS_FILE = 'settings.json';
 
 /** Used for every member the file lacks or gives in the wrong form. Keys and constants live in the file. */
-export const SETTINGS_DEFAULTS: Readonly<Settings> = {
+const SETTINGS_DEFAULTS: Readonly<Settings> = {
   apiBase: '',
   siteBase: '',
   mapsBase: '',

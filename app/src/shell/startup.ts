@@ -18,10 +18,10 @@ export interface StartupDeps
   platform: Pick<Platform, 'device' | 'reader' | 'clock' | 'location' | 'dialogs'>;
 }
 
-export const LOCATION_CHECK_TEXT = 'Unable to get your location. Without location you will not be able to use navigate feature! Error:';
+const LOCATION_CHECK_TEXT = 'Unable to get your location. Without location you will not be able to use navigate feature! Error:';
 /** The start-up check uses the platform's default options, unlike the app's own fixes. */
-export const LOCATION_CHECK_OPTIONS = { enableHighAccuracy: false, timeout: Infinity, maximumAge: 0 } as const;
-export const FALLBACK_LANGUAGE = 'en-EN';
+const LOCATION_CHECK_OPTIONS = { enableHighAccuracy: false, timeout: Infinity, maximumAge: 0 } as const;
+const FALLBACK_LANGUAGE = 'en-EN';
 /** The offline messages in every language the app has one in; only a start without the service needs them. */
 const offlineTexts = later(() => import('../core/offlineMessages'));
 /** The stored login and the refused-location question, which a guest's first start does not take. */
@@ -29,7 +29,7 @@ const paths = later(() => import('./startupPaths'));
 
 
 /** The part of the device language before the first "-"; an empty report counts as English. */
-export function languageCode(value: string): string {
+function languageCode(value: string): string {
   return value.split('-')[0] || 'en';
 }
 
@@ -37,14 +37,14 @@ export function languageCode(value: string): string {
  * Runs beside startup: its only visible effect is an alert when no position can be had. A refused
  * permission is left to startup, which says so once and lets the user go on.
  */
-export function startupLocationCheck(app: StartupDeps): void {
+function startupLocationCheck(app: StartupDeps): void {
   void app.platform.location.currentPosition({ ...LOCATION_CHECK_OPTIONS }).then((fix) => {
     if (!fix.ok && !refused(fix)) void app.platform.dialogs.alert(`${LOCATION_CHECK_TEXT}\n${fix.message}`);
   });
 }
 
 /** A return from the background only switches the platform's own text zoom off again. */
-export function onResume(app: StartupDeps): void {
+function onResume(app: StartupDeps): void {
   switchZoomOffAfterResume(app.platform.reader, app.platform.clock);
 }
 
@@ -69,11 +69,12 @@ export class Startup implements StartupRun {
   private readonly paths: StartupPathsRun;
 
   constructor(private readonly app: StartupDeps, private readonly view: StartupView) {
-    const run = this;
+    // A getter's own `this` is the paths object, so it reads the run through this arrow.
+    const waiting = () => this.waitingForPermission;
     this.paths = {
       app,
       get waitingForPermission() {
-        return run.waitingForPermission;
+        return waiting();
       },
       fixFailed: (fix, retry) => this.fixFailed(fix, retry),
       fixFailedWithNickname: () => this.fixFailedWithNickname(),

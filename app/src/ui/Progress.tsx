@@ -1,4 +1,4 @@
-export const PROGRESS_IMAGE = 'img/progress.gif';
+const PROGRESS_IMAGE = 'img/progress.gif';
 
 /** The animated progress picture of the lists; seen only, a reader hears the list as busy instead. */
 export function Progress() {

@@ -44,6 +44,3 @@ export function makeApp(opts: TestAppOptions = {}): TestApp {
   }
   return { ...fake, app };
 }
-
-/** The service address of a path, as the fake platform's API base gives it. */
-export const api = (t: TestApp, path: string): string => t.settings.apiBase + path;

@@ -7,7 +7,7 @@ export { sources } from '../../../test/layering/importGraph';
  * unit (a folder, or one screen's folder); the four middle folders share a rank and may import each
  * other, the cycle check keeping them from going round.
  */
-export const RANKS: Readonly<Record<string, number>> = {
+const RANKS: Readonly<Record<string, number>> = {
   platform: 0,
   'platform/web': 1,
   'platform/fake': 1,
@@ -50,7 +50,7 @@ export const VIEW_SIDE = [
   'main.ts',
 ] as const;
 
-export function isViewSide(file: string): boolean {
+function isViewSide(file: string): boolean {
   return (
     file.endsWith('.tsx') ||
     file.endsWith('/descriptor.ts') ||
@@ -62,7 +62,7 @@ export function isViewSide(file: string): boolean {
 }
 
 /** The unit a source file (or an import target, without extension) belongs to. */
-export function unitOf(file: string): string {
+function unitOf(file: string): string {
   const parts = file.split('/');
   if (parts.length === 1) return 'shell';
   if (parts[0] === 'platform' && (parts[1] === 'web' || parts[1] === 'fake')) return `platform/${parts[1]}`;

@@ -3,31 +3,44 @@ import { FakeClock } from '../../src/platform/fake/clock';
 import { createWebScreenReader } from '../../src/platform/web/screenReader';
 
 /** Just enough of a document for the announcer: elements with ids, attributes, children and text. */
+interface TinyElement {
+  id: string;
+  text: string;
+  isConnected: boolean;
+  attrs: Record<string, string>;
+  children: TinyElement[];
+  setAttribute(k: string, v: string): void;
+  appendChild(c: TinyElement): void;
+  replaceChildren(): void;
+  readonly childNodes: TinyElement[];
+  textContent: string;
+}
+
 function tinyDocument() {
-  const byId = new Map<string, any>();
+  const byId = new Map<string, TinyElement>();
   const element = (tag = '') => {
     const attrs: Record<string, string> = {};
-    const el: any = {
-      id: '', text: '', isConnected: false, attrs, children: [] as any[],
-      setAttribute: (k: string, v: string) => (attrs[k] = v),
-      appendChild: (c: any) => {
+    const el: TinyElement = {
+      id: '', text: '', isConnected: false, attrs, children: [],
+      setAttribute: (k: string, v: string) => void (attrs[k] = v),
+      appendChild: (c: TinyElement) => {
         c.isConnected = true;
         el.children.push(c);
       },
       replaceChildren: () => {
-        el.children.forEach((c: any) => (c.isConnected = false));
+        el.children.forEach((c) => (c.isConnected = false));
         el.children = [];
       },
       get childNodes() { return el.children; },
       set textContent(t: string) { el.text = t; },
       // A line break reads as a new line; an element with children reads as their texts.
-      get textContent(): string { return el.children.length ? el.children.map((c: any) => c.textContent).join('') : el.text; },
+      get textContent(): string { return el.children.length ? el.children.map((c) => c.textContent).join('') : el.text; },
     };
     if (tag === 'br') el.text = '\n';
     return el;
   };
   const body = {
-    appendChild(el: any) {
+    appendChild(el: TinyElement) {
       el.isConnected = true;
       byId.set(el.id, el);
     },
@@ -39,14 +52,19 @@ function tinyDocument() {
     createElement: element,
   };
   /** The utterances waiting in each region, in order. */
-  const regions = () => ['announcer-1', 'announcer-2'].map((id) => byId.get(id).children.map((c: any) => c.textContent));
-  return { doc: doc as unknown as Document, byId, regions };
+  const region = (id: string) => {
+    const el = byId.get(id);
+    if (!el) throw new Error(`no element #${id}`);
+    return el;
+  };
+  const regions = () => ['announcer-1', 'announcer-2'].map((id) => region(id).children.map((c) => c.textContent));
+  return { doc: doc as unknown as Document, region, regions };
 }
 
 describe('web announcer', () => {
   it('adds each utterance to the live region in order, the next one after a pause, so two in a row are both read in order', async () => {
     const clock = new FakeClock();
-    const { doc, byId, regions } = tinyDocument();
+    const { doc, region, regions } = tinyDocument();
     const spoken: string[] = [];
     const reader = createWebScreenReader({ clock, doc, spy: (t) => spoken.push(t) });
 
@@ -56,7 +74,7 @@ describe('web announcer', () => {
     expect(spoken).toEqual(['Explore around you', 'Carrer 1 High accuracy']);
     await clock.advance(400);
     expect(regions()).toEqual([['Explore around you', 'Carrer 1 High accuracy'], []]);
-    expect(byId.get('announcer-1').attrs).toMatchObject({ 'aria-live': 'assertive', 'aria-atomic': 'false', 'aria-relevant': 'additions' });
+    expect(region('announcer-1').attrs).toMatchObject({ 'aria-live': 'assertive', 'aria-atomic': 'false', 'aria-relevant': 'additions' });
     expect(spoken).toEqual(['Explore around you', 'Carrer 1 High accuracy']);
 
     await clock.advance(60_000);

@@ -21,21 +21,29 @@ const isId = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (t
 const isCode = (v: unknown) => typeof v === 'string' && v !== '';
 const isText = (v: unknown) => typeof v === 'string';
 
-const wellFormed = {
-  label: (r: any) => isCode(r.code) && isText(r.text),
-  language: (r: any) => isCode(r.code) && isText(r.name) && (r.extended_code === undefined || isCode(r.extended_code)),
-  tag: (r: any) => isId(r.id) && isText(r.name),
-  area: (r: any) => isId(r.id) && isText(r.displayName),
-  prediction: (r: any) => isCode(r.description),
-  comment: (r: any) => isText(r.text) && isText(r.dateTime) && isText(r.authorUser?.displayName),
-  message: (r: any): boolean =>
+/** A record as it came in: any field may be missing or of the wrong kind. */
+type Rec = Record<string, unknown>;
+const asRec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {});
+const field = (v: unknown, key: string): unknown => asRec(v)[key];
+const every = (v: unknown, ok: (r: unknown) => boolean) => Array.isArray(v) && v.every((r: unknown) => ok(r));
+/** A check of a record's fields, taking whatever a reader gave back. */
+const check = (ok: (r: Rec) => boolean) => (v: unknown): boolean => ok(asRec(v));
+
+const wellFormed: Record<'label' | 'language' | 'tag' | 'area' | 'prediction' | 'comment' | 'message', (v: unknown) => boolean> = {
+  label: check((r: Rec) => isCode(r.code) && isText(r.text)),
+  language: check((r: Rec) => isCode(r.code) && isText(r.name) && (r.extended_code === undefined || isCode(r.extended_code))),
+  tag: check((r: Rec) => isId(r.id) && isText(r.name)),
+  area: check((r: Rec) => isId(r.id) && isText(r.displayName)),
+  prediction: check((r: Rec) => isCode(r.description)),
+  comment: check((r: Rec) => isText(r.text) && isText(r.dateTime) && isText(field(r.authorUser, 'displayName'))),
+  message: check((r: Rec): boolean =>
     isId(r.id) &&
     ['number', 'string'].includes(typeof r.latitude) && ['number', 'string'].includes(typeof r.longitude) &&
-    isText(r.address) && isText(r.dateTime) && isText(r.authorUser?.displayName) &&
+    isText(r.address) && isText(r.dateTime) && isText(field(r.authorUser, 'displayName')) &&
     (r.allTags === undefined || isText(r.allTags)) &&
-    r.tags.every((t: any) => isText(t.asString)) &&
-    r.attachments.every((a: any) => isCode(a.url) && isId(a.id)) &&
-    r.comments.every(wellFormed.comment),
+    every(r.tags, (t) => isText(field(t, 'asString'))) &&
+    every(r.attachments, (a) => isCode(field(a, 'url')) && isId(field(a, 'id'))) &&
+    every(r.comments, wellFormed.comment)),
 };
 
 // ---- inputs: well-formed records, junk, and lists that mix them -------------------------------
@@ -82,7 +90,7 @@ const messageRec = fc.record({
 });
 
 /** The entries of `list` that are well-formed as given, so none of them may be dropped. */
-const kept = (list: unknown, ok: (r: any) => boolean) => (Array.isArray(list) ? list.filter((r) => r && typeof r === 'object' && ok(r)) : []);
+const kept = (list: unknown, ok: (r: unknown) => boolean) => (Array.isArray(list) ? list.filter((r: unknown) => r && typeof r === 'object' && ok(r)) : []);
 
 describe('checked readers', () => {
   it.each([
@@ -104,7 +112,7 @@ describe('checked readers', () => {
       expect(out.every(wellFormed.message)).toBe(true);
       // A message is kept whenever it has an id, whatever else is wrong with it.
       expect(out.length).toBe(Array.isArray(list) ? list.filter((m) => readMessage(m) !== undefined).length : 0);
-      expect(out.length).toBeGreaterThanOrEqual(kept(list, (m) => m !== null && isId(m.id)).length);
+      expect(out.length).toBeGreaterThanOrEqual(kept(list, (m) => m !== null && isId(field(m, 'id'))).length);
     }));
   });
 

@@ -57,7 +57,8 @@ describe('service requests', () => {
     const sp = t.app.sharedProperties;
     sp.setLocation(1, 2);
     sp.setRegisterInfo({ nonce: 'other' });
-    t.app.comunications.register('a', 'b', 'b', 'c');
+    // Only the request sent is looked at, not the call's outcome.
+    void t.app.comunications.register('a', 'b', 'b', 'c');
     await t.flush();
     const body = t.journal.requests()[0].body!;
     expect(body).toContain('User%5Blatitude%5D=1&User%5Blongitude%5D=2');
@@ -66,7 +67,7 @@ describe('service requests', () => {
 
   it('keeps an odd id inside its one path segment', async () => {
     const t = setup();
-    t.app.comunications.deleteMessage('1/../../site/logout?x');
+    void t.app.comunications.deleteMessage('1/../../site/logout?x');
     await t.flush();
     expect(t.journal.requests()[0].url).toBe(`${API}/message/hide/1%2F..%2F..%2Fsite%2Flogout%3Fx`);
   });

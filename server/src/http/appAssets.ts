@@ -18,13 +18,14 @@ const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.map)?$/;
  * service worker and the manifest, sounds) keeps its name across builds and is revalidated on
  * each use, which costs a 304 when nothing changed.
  */
-export function appCacheControl(dist: string, file: string): string {
+function appCacheControl(dist: string, file: string): string {
   return hashedAsset(dist, file) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache';
 }
 
 function hashedAsset(dist: string, file: string): boolean {
   const rel = path.relative(dist, file).split(path.sep);
-  return rel.length === 2 && rel[0] === 'assets' && HASHED.test(rel[1]);
+  const [folder, name, ...deeper] = rel;
+  return folder === 'assets' && name !== undefined && deeper.length === 0 && HASHED.test(name);
 }
 
 type Encoding = 'br' | 'gzip';
@@ -104,7 +105,7 @@ const worthPacking = (file: string, size: number): boolean => {
 export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
   const q: Record<string, number> = {};
   for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
-    const [token, ...params] = part.trim().split(';');
+    const [token = '', ...params] = part.trim().split(';');
     const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     q[token.trim()] = weight ? Number(weight.slice(2)) || 0 : 1;
   }

@@ -10,7 +10,7 @@ const FIGURES = 'tellmaro:event-loop:figures';
 const ANSWER = 'tellmaro:event-loop:answer';
 
 /** Delays in milliseconds beyond the sampling step; with several workers, those of the slowest. */
-export interface EventLoopFigures {
+interface EventLoopFigures {
   processes: number;
   samples: number;
   p50: number;

@@ -25,7 +25,7 @@ function splitHost(host: string): { name: string; port: string } {
 }
 
 /** Whether a Host header names the service: an entry with a port must match it, one without matches any. */
-export function hostAllowed(config: Config, host: string | undefined): boolean {
+function hostAllowed(config: Config, host: string | undefined): boolean {
   if (!host) return false;
   const asked = splitHost(host);
   return config.allowedHosts.some((entry) => {
@@ -38,7 +38,7 @@ export function hostAllowed(config: Config, host: string | undefined): boolean {
  * The service's own origin for this request: that of PUBLIC_BASE, else the request's scheme and
  * host when the host is an allowed one; undefined when it cannot be told.
  */
-export function ownOrigin(request: FastifyRequest): string | undefined {
+function ownOrigin(request: FastifyRequest): string | undefined {
   const { config } = request.server;
   if (config.publicBase) return new URL(config.publicBase).origin;
   if (!hostAllowed(config, request.host)) return undefined;

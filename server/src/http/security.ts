@@ -8,7 +8,7 @@ import helmet from '@fastify/helmet';
 import type { Config } from '../config';
 
 /** The origins the built app's settings.json points at (API, site pages, map services), when absolute. */
-export function settingsOrigins(appDist: string): string[] {
+function settingsOrigins(appDist: string): string[] {
   let settings: Record<string, unknown>;
   try {
     settings = JSON.parse(fs.readFileSync(path.join(appDist, 'settings.json'), 'utf8')) as Record<string, unknown>;

@@ -23,6 +23,9 @@ function refusal(err: unknown, limits: UploadLimits): HttpError {
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
       return tooManyFields(limits);
+    default:
+      // Any other error is judged by its status below.
+      break;
   }
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return new HttpError(e.statusCode, e.message ?? 'The upload could not be read.');
   return new HttpError(400, 'The upload could not be read: it was cut off or is not a well-formed multipart form.');

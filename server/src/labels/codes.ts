@@ -37,5 +37,5 @@ export const LABEL_CODES = [
   'app2.directions.warnings', 'app2.settings.beacon_sound', 'app2.settings.callout_interval',
 ] as const;
 
-export type LabelCode = (typeof LABEL_CODES)[number];
+type LabelCode = (typeof LABEL_CODES)[number];
 export type Catalogue = Record<LabelCode, string>;

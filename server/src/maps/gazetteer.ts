@@ -45,7 +45,7 @@ const MAX_WORD_CANDIDATES = 2000;
 let index: Index | undefined;
 const countryNames = new Intl.DisplayNames(['en'], { type: 'region' });
 
-export function matchKey(text: string): string {
+function matchKey(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
@@ -148,7 +148,7 @@ export function placesNear(p: LatLng, maxM: number, filter: (pl: Place) => boole
 function wordsStart(typed: string[], words: string[]): boolean {
   let at = 0;
   for (const t of typed) {
-    while (at < words.length && !words[at].startsWith(t)) at++;
+    while (at < words.length && !words[at]?.startsWith(t)) at++;
     if (at === words.length) return false;
     at++;
   }
@@ -185,6 +185,7 @@ export function placesNamed(name: string, opts: { prefix?: boolean; country?: st
   const [driver] = typed
     .map((word) => find(index.words, index.wordsIn, word, false))
     .sort((a, b) => RankedTexts.count(a.ranges) - RankedTexts.count(b.ranges));
+  if (!driver) return found;
   const seen = new Set<Place>();
   let read = 0;
   for (const { place, words } of driver.at.best(driver.ranges)) {
@@ -208,7 +209,11 @@ export function matchedSpans(name: string, input: string): { offset: number; len
   let m: RegExpExecArray | null;
   const typed = wordsOf(key);
   while (typed.length && (m = re.exec(nameKey))) {
-    if (m[0].startsWith(typed[0])) spans.push({ offset: m.index, length: typed.shift()!.length });
+    const next = typed[0];
+    if (next !== undefined && m[0].startsWith(next)) {
+      spans.push({ offset: m.index, length: next.length });
+      typed.shift();
+    }
   }
   return spans;
 }

@@ -26,7 +26,8 @@ export function bearingDeg(a: LatLng, b: LatLng): number {
 
 const COMPASS = ['north', 'northeast', 'east', 'southeast', 'south', 'southwest', 'west', 'northwest'];
 export function compassWord(bearing: number): string {
-  return COMPASS[Math.round(bearing / 45) % 8];
+  // A bearing outside [0, 360) (a negative one) still names its direction.
+  return COMPASS[((Math.round(bearing / 45) % 8) + 8) % 8] ?? 'north';
 }
 
 /** The point at `fraction` of the way along the straight line from a to b (fine for walking distances). */

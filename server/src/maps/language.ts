@@ -4,12 +4,12 @@
 /** A BCP 47 tag as the map services take one ("en", "es-419", "zh-Hant-TW"). */
 const TAG = /^[a-z]{2,3}(?:-[a-z0-9]{2,8}){0,3}$/i;
 
-export function isLanguageTag(v: unknown): v is string {
+function isLanguageTag(v: unknown): v is string {
   return typeof v === 'string' && TAG.test(v);
 }
 
 /** The tag of highest weight in an Accept-Language header; `*` and malformed entries are passed over. */
-export function bestAcceptedLanguage(header: string | undefined): string | undefined {
+function bestAcceptedLanguage(header: string | undefined): string | undefined {
   let best: { tag: string; q: number } | undefined;
   for (const part of (header ?? '').split(',')) {
     const [tag = '', ...params] = part.trim().split(';');

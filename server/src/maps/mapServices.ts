@@ -8,9 +8,9 @@ import { forwardLegacy, type MapAnswer, type MapQuestion, type Query, type Upstr
 
 export type { MapQuestion } from './upstream';
 
-export const GEOCODE_PATH = '/maps/api/geocode/json';
-export const DIRECTIONS_PATH = '/maps/api/directions/json';
-export const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
+const GEOCODE_PATH = '/maps/api/geocode/json';
+const DIRECTIONS_PATH = '/maps/api/directions/json';
+const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
 export const MAP_PATHS: Record<MapQuestion, string> = { geocode: GEOCODE_PATH, directions: DIRECTIONS_PATH, autocomplete: AUTOCOMPLETE_PATH };
 
 export interface MapSettings {

@@ -3,7 +3,7 @@
 import { parseLatLng } from './geo';
 import { invalid, postJson, record, text, type Json, type MapAnswer, type Query, type UpstreamOptions } from './upstream';
 
-export const PLACES_AUTOCOMPLETE_PATH = '/v1/places:autocomplete';
+const PLACES_AUTOCOMPLETE_PATH = '/v1/places:autocomplete';
 /** The widest circle Places API (New) takes for a bias. */
 const MAX_BIAS_RADIUS_M = 50_000;
 /** The most regions Places API (New) takes. */
@@ -24,7 +24,7 @@ const refuse = (message: string) => ({ ok: false as const, answer: invalid('auto
  * (a location without a radius is ignored, as the legacy service did), `components=country:xx|…`
  * keeps to those regions. Without either, Places would bias by the caller's address: this server's.
  */
-export function autocompleteRequest(q: Query, language?: string): { ok: true; body: Json } | { ok: false; answer: MapAnswer } {
+function autocompleteRequest(q: Query, language?: string): { ok: true; body: Json } | { ok: false; answer: MapAnswer } {
   const input = text(q, 'input');
   if (input === undefined) return refuse("Invalid request. Missing the 'input' parameter.");
   const body: Json = { input };
@@ -91,7 +91,7 @@ function legacyPrediction(p: Json): Json {
 }
 
 /** The legacy Autocomplete answer for a Places API (New) reply (`{}` when nothing matched). */
-export function legacyAutocomplete(json: Json): MapAnswer {
+function legacyAutocomplete(json: Json): MapAnswer {
   const suggestions = Array.isArray(json.suggestions) ? json.suggestions : [];
   const predictions = suggestions.flatMap((s) => {
     const p = record(record(s)?.placePrediction);

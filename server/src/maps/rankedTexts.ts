@@ -18,6 +18,13 @@ interface Run {
   best: number;
 }
 
+/** The entry at a position this structure made itself; a missing one is a fault in this file. */
+function entry<V>(list: ArrayLike<V>, i: number): V {
+  const v = list[i];
+  if (v === undefined) throw new RangeError(`ranked texts: no entry at ${i}`);
+  return v;
+}
+
 export class RankedTexts<T> {
   private readonly texts: string[];
   private readonly ranks: Int32Array;
@@ -33,11 +40,15 @@ export class RankedTexts<T> {
     const { texts, ranks, items } = entries;
     const order = new Uint32Array(texts.length);
     for (let i = 0; i < order.length; i++) order[i] = i;
-    order.sort((a, b) => (texts[a] < texts[b] ? -1 : texts[a] > texts[b] ? 1 : ranks[a] - ranks[b]));
+    order.sort((a, b) => {
+      const ta = entry(texts, a);
+      const tb = entry(texts, b);
+      return ta < tb ? -1 : ta > tb ? 1 : entry(ranks, a) - entry(ranks, b);
+    });
     // Each group keeps the text order: one pass, no second sort.
     const byGroup = new Map<string, number[]>();
     for (const i of order) {
-      const group = groupOf(items[i]);
+      const group = groupOf(entry(items, i));
       const list = byGroup.get(group);
       if (list) list.push(i);
       else byGroup.set(group, [i]);
@@ -59,31 +70,31 @@ export class RankedTexts<T> {
     this.items = new Array<T>(n);
     this.ranks = new Int32Array(n);
     for (let i = 0; i < n; i++) {
-      const from = order[i];
-      this.texts[i] = entries.texts[from];
-      this.items[i] = entries.items[from];
-      this.ranks[i] = entries.ranks[from];
+      const from = entry(order, i);
+      this.texts[i] = entry(entries.texts, from);
+      this.items[i] = entry(entries.items, from);
+      this.ranks[i] = entry(entries.ranks, from);
     }
     let size = 1;
     while (size < n) size *= 2;
     this.size = size;
     this.tree = new Int32Array(2 * size).fill(-1);
     for (let i = 0; i < n; i++) this.tree[size + i] = i;
-    for (let node = size - 1; node >= 1; node--) this.tree[node] = this.better(this.tree[2 * node], this.tree[2 * node + 1]);
+    for (let node = size - 1; node >= 1; node--) this.tree[node] = this.better(entry(this.tree, 2 * node), entry(this.tree, 2 * node + 1));
   }
 
   private better(a: number, b: number): number {
     if (a < 0) return b;
     if (b < 0) return a;
-    return this.ranks[b] < this.ranks[a] ? b : a;
+    return entry(this.ranks, b) < entry(this.ranks, a) ? b : a;
   }
 
   /** The position of the best rank in [lo, hi). */
   private bestIn(lo: number, hi: number): number {
     let best = -1;
     for (let l = lo + this.size, h = hi + this.size; l < h; l >>= 1, h >>= 1) {
-      if (l & 1) best = this.better(best, this.tree[l++]);
-      if (h & 1) best = this.better(best, this.tree[--h]);
+      if (l & 1) best = this.better(best, entry(this.tree, l++));
+      if (h & 1) best = this.better(best, entry(this.tree, --h));
     }
     return best;
   }
@@ -92,7 +103,7 @@ export class RankedTexts<T> {
   private bound(lo: number, hi: number, past: (t: string) => boolean): number {
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (past(this.texts[mid])) lo = mid + 1;
+      if (past(entry(this.texts, mid))) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -110,30 +121,33 @@ export class RankedTexts<T> {
   *best(ranges: [number, number][]): Generator<T> {
     // A heap of runs by the rank of their best position.
     const heap: Run[] = [];
-    const rankOf = (run: Run) => this.ranks[run.best];
+    const rankOf = (run: Run) => entry(this.ranks, run.best);
     const push = (lo: number, hi: number) => {
       if (lo >= hi) return;
       const run = { lo, hi, best: this.bestIn(lo, hi) };
       let at = heap.push(run) - 1;
       while (at > 0) {
         const up = (at - 1) >> 1;
-        if (rankOf(heap[up]) <= rankOf(run)) break;
-        heap[at] = heap[up];
+        const parent = entry(heap, up);
+        if (rankOf(parent) <= rankOf(run)) break;
+        heap[at] = parent;
         at = up;
       }
       heap[at] = run;
     };
     const pop = (): Run => {
-      const top = heap[0];
-      const last = heap.pop()!;
+      const top = entry(heap, 0);
+      const last = entry(heap, heap.length - 1);
+      heap.pop();
       if (heap.length) {
         let at = 0;
         for (;;) {
           const left = 2 * at + 1;
           if (left >= heap.length) break;
-          const child = left + 1 < heap.length && rankOf(heap[left + 1]) < rankOf(heap[left]) ? left + 1 : left;
-          if (rankOf(heap[child]) >= rankOf(last)) break;
-          heap[at] = heap[child];
+          const child = left + 1 < heap.length && rankOf(entry(heap, left + 1)) < rankOf(entry(heap, left)) ? left + 1 : left;
+          const below = entry(heap, child);
+          if (rankOf(below) >= rankOf(last)) break;
+          heap[at] = below;
           at = child;
         }
         heap[at] = last;
@@ -143,7 +157,7 @@ export class RankedTexts<T> {
     for (const [lo, hi] of ranges) push(lo, hi);
     while (heap.length) {
       const { lo, hi, best } = pop();
-      yield this.items[best];
+      yield entry(this.items, best);
       push(lo, best);
       push(best + 1, hi);
     }

@@ -4,7 +4,7 @@
 import { parseLatLng } from './geo';
 import { invalid as refuse, postJson, record, text, type Json, type MapAnswer, type Query, type UpstreamOptions } from './upstream';
 
-export const ROUTES_PATH = '/directions/v2:computeRoutes';
+const ROUTES_PATH = '/directions/v2:computeRoutes';
 
 /** Only what the legacy answer is built from; the Routes API returns nothing that is not asked for. */
 export const ROUTES_FIELD_MASK = [
@@ -44,7 +44,7 @@ function waypoint(value: string): Json {
 }
 
 /** The Routes request for a legacy query, or the legacy refusal of a query that cannot be asked. */
-export function routesRequest(q: Query, language?: string): { ok: true; body: Json; travelMode: string; ends: [string, string] } | { ok: false; answer: MapAnswer } {
+function routesRequest(q: Query, language?: string): { ok: true; body: Json; travelMode: string; ends: [string, string] } | { ok: false; answer: MapAnswer } {
   const origin = text(q, 'origin');
   const destination = text(q, 'destination');
   if (origin === undefined || destination === undefined) return invalid("Invalid request. Missing the 'origin' or 'destination' parameter.");
@@ -99,7 +99,7 @@ function maneuver(v: unknown): string | undefined {
  * the left") after line breaks; the legacy service put each of those in a note block, which the app
  * turns into a sentence of its own. The text itself goes on unescaped: the app reads it as text.
  */
-export function legacyInstruction(instructions: string): string {
+function legacyInstruction(instructions: string): string {
   const [first = '', ...notes] = instructions.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
   return first + notes.map((n) => `<div style="font-size:0.9em">${n}</div>`).join('');
 }
@@ -164,7 +164,7 @@ function unresolved(json: Json): boolean {
 }
 
 /** The legacy Directions answer for a Routes API reply (`{}` when there is no route). */
-export function legacyDirections(json: Json, travelMode: string, ends: [string, string]): MapAnswer {
+function legacyDirections(json: Json, travelMode: string, ends: [string, string]): MapAnswer {
   const routes = (Array.isArray(json.routes) ? json.routes : []).map((r) => legacyRoute(record(r) ?? {}, travelMode, ends));
   if (routes.length) return { code: 200, body: { routes, status: 'OK' } };
   return { code: 200, body: { routes: [], status: unresolved(json) ? 'NOT_FOUND' : 'ZERO_RESULTS' } };

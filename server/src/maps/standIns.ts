@@ -23,7 +23,7 @@ function townOf(place: Place): Place | undefined {
   return placesNear(place.location, REVERSE_REACH_M, (p) => !p.section && p.population >= 20_000)[0];
 }
 
-export function placeLabel(place: Place): string {
+function placeLabel(place: Place): string {
   const town = townOf(place);
   const parts = [place.name];
   if (town && town.name !== place.name) parts.push(town.name);
@@ -57,16 +57,16 @@ function geocodeResult(place: Place, formatted: string, location: LatLng = place
   };
 }
 
-export function nearestPlace(p: LatLng): Place | undefined {
+function nearestPlace(p: LatLng): Place | undefined {
   return placesNear(p, REVERSE_REACH_M)[0];
 }
 
 /** Places for an address text such as "Barcelona, Spain": the first part is the name, the last the country. */
-export function findPlaces(address: string): Place[] {
+function findPlaces(address: string): Place[] {
   const parts = address.split(',').map((s) => s.trim()).filter(Boolean);
-  if (parts.length === 0) return [];
   const name = parts[0];
-  const country = parts.length > 1 ? parts[parts.length - 1] : undefined;
+  if (name === undefined) return [];
+  const country = parts.length > 1 ? parts.at(-1) : undefined;
   const withCountry = country ? placesNamed(name, { country, limit: 1 }) : [];
   return withCountry.length ? withCountry : placesNamed(name, { limit: 1 });
 }
@@ -98,8 +98,8 @@ export function geocode(q: Query): Json {
 export function autocomplete(q: Query): Json {
   const input = text(q, 'input');
   if (input === undefined) return { error_message: "Invalid request. Missing the 'input' parameter.", predictions: [], status: 'INVALID_REQUEST' };
-  const [name, country] = input.split(',').map((s) => s.trim());
-  const places = placesNamed(name ?? '', { prefix: true, country: country || undefined, limit: 5 });
+  const [name = '', country] = input.split(',').map((s) => s.trim());
+  const places = placesNamed(name, { prefix: true, country: country || undefined, limit: 5 });
   if (!places.length) return { predictions: [], status: 'ZERO_RESULTS' };
   const predictions = places.map((pl) => {
     const description = placeLabel(pl);
@@ -127,7 +127,7 @@ export function autocomplete(q: Query): Json {
   return { predictions, status: 'OK' };
 }
 
-export function distanceText(m: number, imperial: boolean): string {
+function distanceText(m: number, imperial: boolean): string {
   if (imperial) {
     const feet = m * 3.28084;
     if (feet < 528) return `${Math.max(1, Math.round(feet))} ft`;
@@ -138,7 +138,7 @@ export function distanceText(m: number, imperial: boolean): string {
   return `${km < 10 ? km.toFixed(1).replace(/\.0$/, '') : Math.round(km)} km`;
 }
 
-export function durationText(seconds: number): string {
+function durationText(seconds: number): string {
   const mins = Math.max(1, Math.round(seconds / 60));
   const plural = (n: number, w: string) => `${n} ${w}${n === 1 ? '' : 's'}`;
   if (mins < 60) return plural(mins, 'min');

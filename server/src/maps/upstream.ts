@@ -40,10 +40,10 @@ export const text = (q: Query, name: string): string | undefined => {
 export const record = (v: unknown): Json | undefined => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : undefined);
 
 /** The list member of each answer, empty in a refusal. */
-export const LIST: Record<MapQuestion, string> = { geocode: 'results', directions: 'routes', autocomplete: 'predictions' };
+const LIST: Record<MapQuestion, string> = { geocode: 'results', directions: 'routes', autocomplete: 'predictions' };
 
 /** The statuses each legacy service documents; nothing else reaches the app. */
-export const LEGACY_STATUSES: Record<MapQuestion, readonly string[]> = {
+const LEGACY_STATUSES: Record<MapQuestion, readonly string[]> = {
   geocode: ['OK', 'ZERO_RESULTS', 'OVER_DAILY_LIMIT', 'OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'INVALID_REQUEST', 'UNKNOWN_ERROR'],
   directions: ['OK', 'NOT_FOUND', 'ZERO_RESULTS', 'MAX_WAYPOINTS_EXCEEDED', 'MAX_ROUTE_LENGTH_EXCEEDED', 'INVALID_REQUEST', 'OVER_DAILY_LIMIT', 'OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'UNKNOWN_ERROR'],
   autocomplete: ['OK', 'ZERO_RESULTS', 'INVALID_REQUEST', 'OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'UNKNOWN_ERROR'],
@@ -82,7 +82,7 @@ const DENIED_REASONS = new Set([
 const LIMIT_REASONS = new Set(['RATE_LIMIT_EXCEEDED', 'RESOURCE_EXHAUSTED']);
 
 /** The legacy status of a refusal of the current services (an HTTP error with a google.rpc.Status). */
-export function rpcRefusal(question: MapQuestion, httpStatus: number, json: Json | undefined): Omit<Refusal, 'httpStatus'> {
+function rpcRefusal(question: MapQuestion, httpStatus: number, json: Json | undefined): Omit<Refusal, 'httpStatus'> {
   const error = record(json?.error);
   const rpc = typeof error?.status === 'string' ? error.status : '';
   const details = Array.isArray(error?.details) ? error.details : [];

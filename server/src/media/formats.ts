@@ -53,7 +53,7 @@ export function wavDuration(buf: Buffer): number | undefined {
 }
 
 /** Seconds in an AMR file: 20 ms a frame, counting the whole frames only. */
-export function amrDuration(buf: Buffer): number {
+function amrDuration(buf: Buffer): number {
   const wide = ascii(buf, 0, 9) === AMR_WB;
   const sizes = wide ? AMR_WB_FRAME : AMR_NB_FRAME;
   let offset = wide ? AMR_WB.length : AMR_NB.length;

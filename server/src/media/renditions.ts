@@ -23,7 +23,7 @@ export const COPY_FORMATS: CopyFormat[] = [
 ];
 
 /** A copy's name: its original's, with the format in it, so a copy can always be traced to its recording. */
-export const copyName = (original: string, format: CopyFormat): string => `${original.replace(/\.[a-z0-9]+$/, '')}-${format.suffix}.m4a`;
+const copyName = (original: string, format: CopyFormat): string => `${original.replace(/\.[a-z0-9]+$/, '')}-${format.suffix}.m4a`;
 const COPY_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-(?:opus|aac)\.m4a$/;
 
 export interface MediaTools {

@@ -55,7 +55,9 @@ export const attachmentRoutes: FastifyPluginAsync = async (app) => {
       dotfiles: 'deny',
       acceptRanges: true,
       cacheControl: false,
-      setHeaders: (res) => res.setHeader('cache-control', MEDIA_CACHE),
+      setHeaders: (res) => {
+        res.setHeader('cache-control', MEDIA_CACHE);
+      },
     });
   });
 };

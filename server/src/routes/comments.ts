@@ -8,7 +8,7 @@ import { listedMessage, mediaBase, multipartOnly, uploadLimits } from './content
 import { serialiseMessages } from './serialisers';
 import { dataOf, idText, messageRecord, object, replies, text } from './schemas';
 
-export const MAX_COMMENT_LENGTH = 2000;
+const MAX_COMMENT_LENGTH = 2000;
 
 interface CommentForm {
   'Comment[message_id]': string;

@@ -91,7 +91,7 @@ export const envelope = (items: Schema = { type: 'object' }): Schema =>
   });
 
 /** Refusals carry an error and, after a refused login, the texts. */
-export const refusal = envelope();
+const refusal = envelope();
 
 /** Replies of a JSON route: `ok` for 200, the refusal envelope for the rest. */
 export const replies = (ok: Schema): FastifySchema['response'] => ({ 200: ok, '4xx': refusal, '5xx': refusal });

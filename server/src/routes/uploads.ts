@@ -116,7 +116,7 @@ export async function reserveQuota(request: FastifyRequest, reply: FastifyReply)
 }
 
 /** As an onResponse and onRequestAbort hook: gives back what the request reserved and did not store. */
-export async function settleQuota(request: FastifyRequest): Promise<void> {
+async function settleQuota(request: FastifyRequest): Promise<void> {
   const r = reserved.get(request);
   if (!r) return;
   reserved.delete(request);

@@ -7,7 +7,7 @@ import { stageAudio, type StagedAudio } from '../media/audio';
 import { sniffAudio, wavDuration, type AudioKind } from '../media/formats';
 import { DEFAULT_SEED_PASSWORD, SEED_EMAIL, SEED_USER, seedAreas, seedMessages } from './seedData';
 
-export const SEED_AUDIO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../seed-audio');
+const SEED_AUDIO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../seed-audio');
 
 /** The seed user's password: the SEED_PASSWORD setting, or the documented default. */
 export function seedPassword(env: NodeJS.ProcessEnv = process.env): string {
@@ -42,6 +42,7 @@ export async function seedContent({ store, config, log }: SeedContext, audioDir 
         tagIds: await tx.tags.ensure(m.tags),
       });
       const f = files[i];
+      if (!f) throw new Error(`seed message ${i} has no staged recording`);
       await tx.attachments.add({
         messageId,
         fileName: f.staged.fileName,

@@ -34,9 +34,12 @@ export function cornersOf(input: AreaInput): Corners {
 /** Ray casting over [lat, long] corners; points on the boundary may fall either way. */
 export function insidePolygon(lat: number, lng: number, corners: Corners): boolean {
   let inside = false;
-  for (let i = 0, j = corners.length - 1; i < corners.length; j = i++) {
-    const [yi, xi] = corners[i];
-    const [yj, xj] = corners[j];
+  let previous = corners.at(-1);
+  for (const corner of corners) {
+    if (!previous) break;
+    const [yi, xi] = corner;
+    const [yj, xj] = previous;
+    previous = corner;
     if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;

@@ -98,7 +98,7 @@ export interface ListedExtras {
   comments: CommentRow[];
 }
 
-export type Sort = 'nearest' | 'newest';
+type Sort = 'nearest' | 'newest';
 
 export interface NearQuery {
   lat: number;
@@ -368,10 +368,4 @@ export interface Store {
   /** Answers when the database does. */
   ping(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** What opening a store reports: whether the database was brand new (and so gets seeded). */
-export interface OpenedStore {
-  store: Store;
-  fresh: boolean;
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fixtureTrees } from '../../../test/layering/fixtureTrees';
 import { checkLayers, sources } from './layers';

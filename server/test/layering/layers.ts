@@ -7,7 +7,7 @@ export { sources } from '../../../test/layering/importGraph';
  * (`seed.ts` belongs with `seed/`); an import may point to a lower rank or stay inside its unit.
  * Units of one rank never import each other.
  */
-export const RANKS: Readonly<Record<string, number>> = {
+const RANKS: Readonly<Record<string, number>> = {
   // The ground: nothing of ours below them.
   labels: 0,
   maps: 0,
@@ -36,7 +36,7 @@ export const RANKS: Readonly<Record<string, number>> = {
 };
 
 /** The unit a source file (or an import target, without extension) belongs to. */
-export function unitOf(file: string): string {
+function unitOf(file: string): string {
   const [first] = file.split('/');
   return first.replace(/\.(d\.)?tsx?$/, '');
 }

@@ -7,15 +7,15 @@ import {
 
 import { FakeOutbox } from './outbox';
 
-export { FakeClock, flush } from './clock';
+export {  flush } from './clock';
 export { FakeOutbox } from './outbox';
-export { Journal } from './journal';
-export type { JournalEntry, Stamped } from './journal';
+;
+;
 export * from './services';
 
-export const FAKE_API = 'https://api.test';
+const FAKE_API = 'https://api.test';
 
-export const fakeSettings = (over: Partial<Settings> = {}): Settings => ({
+const fakeSettings = (over: Partial<Settings> = {}): Settings => ({
   apiBase: FAKE_API,
   siteBase: 'https://site.test',
   mapsBase: 'https://maps.test',

@@ -24,6 +24,12 @@ export class PendingQueue<Q, R> {
       this.items.push(item);
     });
   }
+  /** The item just pushed, for a settlement of the platform's own (a time-out). */
+  last(): PendingItem<Q, R> {
+    const item = this.items[this.items.length - 1];
+    if (!item) throw new Error('nothing was queued');
+    return item;
+  }
   open(match?: (q: Q) => boolean): Array<PendingItem<Q, R>> {
     return this.items.filter((i) => !i.settled && (!match || match(i.req)));
   }

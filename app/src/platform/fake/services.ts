@@ -64,7 +64,7 @@ export class FakeHttp implements Http {
   request(req: HttpRequest): Promise<HttpResponse> {
     this.journal.add({ kind: 'request', method: req.method, url: req.url, headers: req.headers, body: req.body });
     const p = this.queue.push(req);
-    const item = this.queue.items[this.queue.items.length - 1];
+    const item = this.queue.last();
     // The platform gives up by itself after the time-out, as a failure without reply.
     this.clock.setTimeout(() => item.settle({ ok: false, status: 0, reply: undefined }), req.timeoutMs);
     return p;
@@ -100,7 +100,7 @@ export class FakeUpload implements Upload {
   upload(req: UploadRequest): Promise<UploadResult> {
     this.journal.add({ kind: 'upload', ...req, params: req.params.map((p) => [p[0], p[1]] as [string, string]), headers: { ...req.headers } });
     const p = this.queue.push(req);
-    const item = this.queue.items[this.queue.items.length - 1];
+    const item = this.queue.last();
     // The platform gives up by itself once the time limit has passed.
     const timer = this.clock.setTimeout(
       () => item.settle({ ok: false, code: UPLOAD_TIMED_OUT, source: req.filePath, target: req.url }),
@@ -359,7 +359,7 @@ export class FakeDialogs implements Dialogs {
   alert(text: string, title?: string, button?: string, until?: Promise<unknown>): Promise<void> {
     this.journal.add({ kind: 'dialog', type: 'alert', text, title, buttons: button ? [button] : undefined });
     const shown = this.queue.push({ type: 'alert', text, title, buttons: button ? [button] : undefined });
-    const item = this.queue.items[this.queue.items.length - 1];
+    const item = this.queue.last();
     const closeItself = () => item.settle(0);
     until?.then(closeItself, closeItself);
     return shown.then(() => undefined);

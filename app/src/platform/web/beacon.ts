@@ -23,7 +23,7 @@ export function placeBeaconSound(ctx: BaseAudioContext, sound: 'beacon' | 'onCou
     out.connect(ctx.destination);
   }
   // The usual sound is one low blip; on course, two quick higher ones.
-  const notes = sound === 'onCourse' ? [[880, 0], [1320, 0.09]] : [[440, 0]];
+  const notes: [number, number][] = sound === 'onCourse' ? [[880, 0], [1320, 0.09]] : [[440, 0]];
   for (const [freq, offset] of notes) {
     const osc = new OscillatorNode(ctx, { type: sound === 'onCourse' ? 'sawtooth' : 'square', frequency: freq });
     const gain = new GainNode(ctx, { gain: 0 });

@@ -54,7 +54,7 @@ const turned = (h: number, screenAngle: number): number => (((h + screenAngle) %
  * browser says that it has no sensor. A relative alpha (against wherever the page started) is no
  * heading and is skipped.
  */
-export function readEvent(e: OrientationFields, absoluteChannel: boolean, screenAngle = 0): Read {
+function readEvent(e: OrientationFields, absoluteChannel: boolean, screenAngle = 0): Read {
   const flat = Math.abs(e.beta ?? 0) <= FLAT_TILT_DEG && Math.abs(e.gamma ?? 0) <= FLAT_TILT_DEG;
   if (typeof e.webkitCompassHeading === 'number') {
     if (typeof e.webkitCompassAccuracy === 'number' && e.webkitCompassAccuracy < 0) return undefined;

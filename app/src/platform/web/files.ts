@@ -24,12 +24,13 @@ async function root(): Promise<FileSystemDirectoryHandle | undefined> {
 /** The handle of a file at an "opfs:/" path; with `create`, missing folders and the file are made. */
 export async function opfsFile(path: string, create: boolean): Promise<FileSystemFileHandle | undefined> {
   const segs = parts(path);
-  if (!segs || segs.length === 0) return undefined;
+  const name = segs?.at(-1);
+  if (!segs || name === undefined) return undefined;
   let dir = await root();
   if (!dir) return undefined;
   try {
     for (const s of segs.slice(0, -1)) dir = await dir.getDirectoryHandle(s, { create });
-    return await dir.getFileHandle(segs[segs.length - 1], { create });
+    return await dir.getFileHandle(name, { create });
   } catch {
     return undefined;
   }
@@ -38,12 +39,13 @@ export async function opfsFile(path: string, create: boolean): Promise<FileSyste
 /** Removes the file at an "opfs:/" path; a file that is not there counts as removed. */
 export async function removeOpfsFile(path: string): Promise<boolean> {
   const segs = parts(path);
-  if (!segs || segs.length === 0) return false;
+  const name = segs?.at(-1);
+  if (!segs || name === undefined) return false;
   let dir = await root();
   if (!dir) return false;
   try {
     for (const s of segs.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
-    await dir.removeEntry(segs[segs.length - 1]);
+    await dir.removeEntry(name);
     return true;
   } catch (e) {
     return e instanceof DOMException && e.name === 'NotFoundError';

@@ -15,7 +15,7 @@ import { createLaterBeacon, createLaterCompass, createLaterDialogs, createLaterF
 export { openSecureStore, secureStoreWhileOpening };
 
 /** localStorage flag of the browser tests: every spoken text is also kept in `window.__tellmaroSpoken`. */
-export const E2E_FLAG = 'tellmaro.e2e';
+const E2E_FLAG = 'tellmaro.e2e';
 
 declare global {
   interface Window {
@@ -35,7 +35,7 @@ function memoryStore(): SecureStore {
 }
 
 function spokenSpy(): ((text: string) => void) | undefined {
-  let on = false;
+  let on: boolean;
   try {
     on = localStorage.getItem(E2E_FLAG) === '1';
   } catch {

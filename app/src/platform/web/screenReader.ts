@@ -30,7 +30,7 @@ const SPACING_MS = 400;
  * nothing said while one is open. Each dialog therefore carries a live region of its own, and
  * utterances go there while it is open.
  */
-export const DIALOG_ANNOUNCER = 'dialog-announcer';
+const DIALOG_ANNOUNCER = 'dialog-announcer';
 
 function setLive(el: HTMLElement): void {
   el.setAttribute('aria-live', 'assertive');
@@ -110,8 +110,10 @@ export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
     const line = doc.createElement('p');
     line.textContent = text;
     const inDialog = dialogRegions();
-    const region = inDialog[inDialog.length - 1] ?? regions[active];
-    if (region === regions[active]) sinceSwitch += 1;
+    const own = regions[active];
+    if (!own) throw new Error('the announcer has no live regions');
+    const region = inDialog.at(-1) ?? own;
+    if (region === own) sinceSwitch += 1;
     waiting.push({ line, region });
     if (!spacing) deliver();
     opts.clock.clearTimeout(clearTimer);

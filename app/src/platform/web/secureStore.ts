@@ -34,7 +34,7 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 }
 
 /** IndexedDB can store a CryptoKey object itself, so a non-extractable key survives reloads. */
-export function indexedDbBackend(idb: IDBFactory = indexedDB): SealedBackend {
+function indexedDbBackend(idb: IDBFactory = indexedDB): SealedBackend {
   let db: Promise<IDBDatabase> | undefined;
   const open = () => {
     db ??= new Promise<IDBDatabase>((resolve, reject) => {

@@ -1,4 +1,5 @@
 import { OnChange } from '../../ui/OnChange';
+import { keysById } from '../../ui/keys';
 import type { CommentsController } from './comments';
 import { ListenButton } from '../list/MessageListView';
 import '../list/messageList.css';
@@ -20,6 +21,8 @@ export function CommentsView({ model }: { model: CommentsController }) {
     else document.getElementById(FIELD_ID)?.blur();
   };
   const msg = model.message;
+  // Comments carry no id of their own; a new one is added, so author and time key them.
+  const keys = keysById(model.comentaris.value, (c) => `${c.authorUser.displayName} ${c.dateTime}`);
   return (
     <>
       <OnChange count={model.blurField.value} run={leaveField} />
@@ -60,7 +63,7 @@ export function CommentsView({ model }: { model: CommentsController }) {
       </div>
       <ul id={LIST_ID} class="comment-list" tabIndex={-1} aria-label={model.title}>
         {model.comentaris.value.map((c, i) => (
-          <li key={i} class="comment-item">
+          <li key={keys[i]} class="comment-item">
             <div>
               <b>{c.authorUser.displayName}</b>
               {'\u00a0'}

@@ -15,7 +15,7 @@ export type CommentsDeps = Pick<
 const POLL_MS = 1000;
 
 /** The header icon that stays marked: the one of the list the user came from. */
-export function markFor(lastState: string): ActiveMark {
+function markFor(lastState: string): ActiveMark {
   switch (lastState) {
     case 'search': return 'activeSearch';
     case 'messages': return 'activeMessages';
@@ -100,7 +100,9 @@ export class CommentsController implements ScreenModel {
 
   /** The current comments record with its tags line; a missing or unreadable one reads as an empty message. */
   private current(): MessageRecord {
-    return addAllTags([readMessage(this.deps.sharedProperties.getComments()) ?? emptyMessage()])[0];
+    const message = readMessage(this.deps.sharedProperties.getComments()) ?? emptyMessage();
+    addAllTags([message]);
+    return message;
   }
 
   private stopPoll(): void {

@@ -1,5 +1,6 @@
 import type { DirectionsController } from './directions';
 import { LocationLine } from '../../ui/LocationLine';
+import { keysById } from '../../ui/keys';
 import '../../ui/buttons.css';
 import './directions.css';
 
@@ -13,6 +14,8 @@ import './directions.css';
 export function DirectionsView({ model }: { model: DirectionsController }) {
   const sizes = model.header.sizes;
   const refresh = () => model.refreshAddress(true);
+  const warningKeys = keysById(model.warningLines.value, (line) => line);
+  const stepKeys = keysById(model.stepLines.value, (line) => line);
   const texts = model.beaconTexts;
   const on = model.beaconOn.value;
   const status = model.beaconStatus.value;
@@ -37,13 +40,13 @@ export function DirectionsView({ model }: { model: DirectionsController }) {
         {model.warningLines.value.length > 0 && (
           <ul class="route-warnings">
             {model.warningLines.value.map((line, i) => (
-              <li key={i}>{line}</li>
+              <li key={warningKeys[i]}>{line}</li>
             ))}
           </ul>
         )}
         <ol class="route-steps">
           {model.stepLines.value.map((line, i) => (
-            <li key={i}>{line}</li>
+            <li key={stepKeys[i]}>{line}</li>
           ))}
         </ol>
       </div>

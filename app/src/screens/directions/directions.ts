@@ -18,19 +18,19 @@ export type DirectionsDeps = Pick<
 const MAX_FIX_FAILURES = 4;
 
 /** A step as the screen says it: the cleaned instruction, ". ", the walk text, a blank, the distance. */
-export function stepLine(step: RouteStep, walk: string): string {
+function stepLine(step: RouteStep, walk: string): string {
   return `${step.instruction}. ${walk} ${step.distance.text}`;
 }
 
 /** A route warning as the screen shows and says it: the lead word, a blank, the warning. */
-export function warningLine(lead: string, warning: string): string {
+function warningLine(lead: string, warning: string): string {
   return `${lead} ${warning}`;
 }
 
 const point = (p: Position) => ({ lat: numberOf(p.lat), long: numberOf(p.long) });
 
 /** The facing lead word, a blank, the facing, a full stop. */
-export function facingLine(facingM: string, facing: string): string {
+function facingLine(facingM: string, facing: string): string {
   return `${facingM} ${facing}.`;
 }
 

@@ -17,7 +17,7 @@ export const ICON_SELECTED = 'icon-selected';
 export type Mark = '' | typeof ICON_SELECTED;
 
 export type ActiveMark = 'activeLocate' | 'activeMessages' | 'activeExplore' | 'activeWorld' | 'activeSearch' | 'activeSettings';
-export type HeaderTitle = 'title_locate' | 'title_messages' | 'title_explore' | 'title_world' | 'title_search' | 'title_settings';
+type HeaderTitle = 'title_locate' | 'title_messages' | 'title_explore' | 'title_world' | 'title_search' | 'title_settings';
 export type HeaderCommand = 'goToLocate' | 'goToMessages' | 'goToExplore' | 'goToWorld' | 'goToSearch' | 'goToSettings';
 
 export interface HeaderIcon {

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals-core';
 import type { ScreenKit, ScreenModel, StartupRun } from '../screen';
 
-export const PROGRESS_IMAGE = 'img/progress.gif';
+const PROGRESS_IMAGE = 'img/progress.gif';
 
 export type InitDeps = Pick<ScreenKit, 'startup'>;
 

@@ -12,7 +12,7 @@ export type LocateDeps = Pick<
   'header' | 'title' | 'announceEntry' | 'sharedProperties' | 'geolocation' | 'navigation' | 'waitCue' | 'speech' | 'recorder' | 'prompts' | 'timers' | 'lines' | 'outbox'
 >;
 
-export const ACTIVE_BUTTON = 'activeButton';
+const ACTIVE_BUTTON = 'activeButton';
 const BLINK_MS = 1000;
 
 /** The record screen: where the user stands, and the record button. */

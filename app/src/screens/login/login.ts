@@ -15,7 +15,7 @@ export type LoginDeps = Pick<
   'header' | 'announceEntry' | 'sharedProperties' | 'StorageService' | 'comunications' | 'geolocation' | 'navigation' | 'waitCue' | 'prompts' | 'sitePages' | 'speech'
 >;
 
-export const LOGIN_FAILED = 'Login failed';
+const LOGIN_FAILED = 'Login failed';
 
 /** The login and registration screen. */
 export class LoginController implements ScreenModel {

@@ -10,7 +10,7 @@ import { placeCount } from '../../access/results';
 export type SearchDeps = TagListDeps & Pick<ScreenKit, 'announceEntry' | 'geocoding'>;
 
 /** The key code of Enter: in the field it searches as the button does. */
-export const ENTER_KEY = 13;
+const ENTER_KEY = 13;
 
 /** One place the autocomplete offered: its prediction and the row button's selection state. */
 export interface PlaceRow {

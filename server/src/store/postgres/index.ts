@@ -101,7 +101,9 @@ function statement(text: string, values: unknown[], named: boolean): pg.QueryCon
 
 /** WKT of an outline of [latitude, longitude] corners, closed; the numbers are checked finite. */
 function outlineWkt(corners: [number, number][]): string {
-  const ring = [...corners, corners[0]].map(([lat, lng]) => {
+  const first = corners[0];
+  if (!first) throw new Error('an area needs corners');
+  const ring = [...corners, first].map(([lat, lng]) => {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) throw new Error('area corners must be numbers');
     return `${lng} ${lat}`;
   });
@@ -228,7 +230,10 @@ function repositories(db: Queryable, tagNames: TagNames, named: boolean) {
       };
       if (keys.length) await look();
       const missing = new Map<string, string>();
-      keys.forEach((key, i) => !found.has(key) && !missing.has(key) && missing.set(key, list[i]));
+      list.forEach((name, i) => {
+        const key = keys[i] ?? tagKey(name);
+        if (!found.has(key) && !missing.has(key)) missing.set(key, name);
+      });
       if (missing.size) {
         // In key order, so that two transactions adding the same new tags never wait on each other in a ring.
         await run(

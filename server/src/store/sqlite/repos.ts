@@ -52,7 +52,7 @@ const listedRows = (rows: unknown[]): Listed[] => rows.map(messageRow).map((row)
 const tagsJson = (tagIds: number[] | undefined) => (tagIds === undefined ? null : JSON.stringify(tagIds));
 
 /** Database time text, as every stored date is written. */
-export function nowText(): string {
+function nowText(): string {
   return new Date().toISOString().replace('T', ' ').slice(0, 19);
 }
 
@@ -113,7 +113,7 @@ function withoutWaiting(db: DB, write: () => void): boolean {
   }
 }
 
-export function sessionsRepo(db: DB): Sync<SessionsStore> {
+function sessionsRepo(db: DB): Sync<SessionsStore> {
   const insert = db.prepare('INSERT INTO sessions (id, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)');
   const find = db.prepare('SELECT u.*, s.last_seen AS session_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.last_seen > ?');
   const touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ? AND last_seen < ?');
@@ -135,7 +135,7 @@ export function sessionsRepo(db: DB): Sync<SessionsStore> {
   };
 }
 
-export function noncesRepo(db: DB): Sync<NoncesStore> {
+function noncesRepo(db: DB): Sync<NoncesStore> {
   const insert = db.prepare('INSERT INTO register_nonces (hash, nonce, created_at) VALUES (?, ?, ?)');
   const find = db.prepare('SELECT failures FROM register_nonces WHERE hash = ? AND created_at > ?');
   const remove = db.prepare('DELETE FROM register_nonces WHERE hash = ?');
@@ -153,7 +153,7 @@ export function noncesRepo(db: DB): Sync<NoncesStore> {
   };
 }
 
-export function resetsRepo(db: DB): Sync<ResetsStore> {
+function resetsRepo(db: DB): Sync<ResetsStore> {
   const insert = db.prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
   const find = db.prepare('SELECT user_id FROM password_resets WHERE token_hash = ? AND expires_at > ?');
   const take = db.prepare('DELETE FROM password_resets WHERE token_hash = ? AND expires_at > ? RETURNING user_id');
@@ -210,7 +210,7 @@ export function fillAreaMessages(db: DB): void {
   for (const { id } of db.prepare('SELECT id FROM areas').all() as { id: number }[]) areas.fill(id);
 }
 
-export function areasRepo(db: DB): Sync<AreasStore> {
+function areasRepo(db: DB): Sync<AreasStore> {
   const all = db.prepare('SELECT id, name, min_lat, max_lat, min_long, max_long FROM areas ORDER BY name COLLATE NOCASE, id');
   const byId = db.prepare('SELECT id, name, min_lat, max_lat, min_long, max_long FROM areas WHERE id = ?');
   const insert = db.prepare('INSERT INTO areas (name, min_lat, max_lat, min_long, max_long, polygon) VALUES (?, ?, ?, ?, ?, ?)');
@@ -228,7 +228,7 @@ export function areasRepo(db: DB): Sync<AreasStore> {
   };
 }
 
-export function tagsRepo(db: DB): Sync<TagsStore> {
+function tagsRepo(db: DB): Sync<TagsStore> {
   const byKey = db.prepare('SELECT id FROM tags WHERE name_key = ?');
   const insert = db.prepare('INSERT INTO tags (name, name_key) VALUES (?, ?)');
   const countIds = db.prepare('SELECT COUNT(*) AS n FROM tags WHERE id IN (SELECT value FROM json_each(?))');
@@ -258,7 +258,7 @@ export function tagsRepo(db: DB): Sync<TagsStore> {
   };
 }
 
-export function messagesRepo(db: DB): Sync<MessagesStore> {
+function messagesRepo(db: DB): Sync<MessagesStore> {
   const insert = db.prepare(
     `INSERT INTO messages (author_id, latitude, longitude, address, text, device)
      VALUES (@authorId, @latitude, @longitude, @address, @text, @device)`,
@@ -313,7 +313,7 @@ export function messagesRepo(db: DB): Sync<MessagesStore> {
   };
 }
 
-export function attachmentsRepo(db: DB): Sync<AttachmentsStore> {
+function attachmentsRepo(db: DB): Sync<AttachmentsStore> {
   const insert = db.prepare('INSERT INTO attachments (message_id, comment_id, file_name, mime, size, duration_s) VALUES (?, ?, ?, ?, ?, ?)');
   const listedById = db.prepare('SELECT a.* FROM attachments a JOIN messages m ON m.id = a.message_id WHERE a.id = ? AND m.hidden = 0');
   const forMessages = db.prepare(
@@ -342,7 +342,7 @@ export function attachmentsRepo(db: DB): Sync<AttachmentsStore> {
   };
 }
 
-export function playsRepo(db: DB): Sync<PlaysStore> {
+function playsRepo(db: DB): Sync<PlaysStore> {
   const play = db.prepare(
     `INSERT INTO plays (user_id, attachment_id, last_played) VALUES (?, ?, ?)
      ON CONFLICT (user_id, attachment_id) DO UPDATE SET last_played = excluded.last_played, play_count = play_count + 1
@@ -351,7 +351,7 @@ export function playsRepo(db: DB): Sync<PlaysStore> {
   return { record: (userId, attachmentId) => (play.get(userId, attachmentId, nowText()) as { last_played: string }).last_played };
 }
 
-export function commentsRepo(db: DB): Sync<CommentsStore> {
+function commentsRepo(db: DB): Sync<CommentsStore> {
   const insert = db.prepare('INSERT INTO comments (message_id, author_id, text) VALUES (?, ?, ?)');
   const forMessages = db.prepare(
     `SELECT c.id, c.message_id, c.author_id, u.username AS author_name, c.text, c.created_at
@@ -365,7 +365,7 @@ export function commentsRepo(db: DB): Sync<CommentsStore> {
   };
 }
 
-export function limitsRepo(db: DB): Sync<LimitsStore> {
+function limitsRepo(db: DB): Sync<LimitsStore> {
   const create = db.prepare('INSERT OR IGNORE INTO rate_limits (key, count, started_at, updated_at, blocked_until) VALUES (?, 0, ?, ?, 0)');
   const find = db.prepare('SELECT count, started_at, updated_at, blocked_until FROM rate_limits WHERE key = ?');
   const put = db.prepare('UPDATE rate_limits SET count = @count, started_at = @started_at, updated_at = @updated_at, blocked_until = @blocked_until WHERE key = @key');
@@ -383,7 +383,7 @@ export function limitsRepo(db: DB): Sync<LimitsStore> {
   };
 }
 
-export function uploadKeysRepo(db: DB): Sync<UploadKeysStore> {
+function uploadKeysRepo(db: DB): Sync<UploadKeysStore> {
   const find = db.prepare('SELECT message_id, comment_id FROM upload_keys WHERE user_id = ? AND key = ?');
   const claim = db.prepare('INSERT INTO upload_keys (user_id, key, message_id, comment_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
   return {
@@ -391,7 +391,7 @@ export function uploadKeysRepo(db: DB): Sync<UploadKeysStore> {
     claim: (userId, key, stored) => claim.run(userId, key, stored.message_id, stored.comment_id).changes > 0,
   };
 }
-export function renditionsRepo(db: DB): Sync<RenditionsStore> {
+function renditionsRepo(db: DB): Sync<RenditionsStore> {
   const claim = db.prepare(
     `UPDATE rendition_jobs SET claimed_by = ?, claimed_at = ?, attempts = attempts + 1
       WHERE attachment_id = (SELECT attachment_id FROM rendition_jobs
@@ -446,4 +446,3 @@ export function sqliteRepos(db: DB) {
     uploadKeys: uploadKeysRepo(db),
   };
 }
-export type SqliteRepos = ReturnType<typeof sqliteRepos>;

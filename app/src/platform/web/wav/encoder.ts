@@ -1,5 +1,5 @@
 /** 16 kHz mono 16-bit PCM in a RIFF/WAVE file: what the recorder writes and the service accepts. */
-export const WAV_RATE = 16000;
+const WAV_RATE = 16000;
 const HEADER_BYTES = 44;
 
 /** A float sample (-1..1) as a signed 16-bit value, clipped. */
@@ -27,8 +27,8 @@ export class Downsampler {
 
   push(chunk: Float32Array): Int16Array {
     const out: number[] = [];
-    for (let i = 0; i < chunk.length; i++) {
-      this.sum += chunk[i];
+    for (const sample of chunk) {
+      this.sum += sample;
       this.n++;
       this.consumed++;
       while (this.consumed >= this.next) {
@@ -66,7 +66,10 @@ export function encodeWav(chunks: readonly Int16Array[], rate = WAV_RATE): Uint8
   v.setUint32(40, dataBytes, true);
   let at = HEADER_BYTES;
   for (const c of chunks) {
-    for (let i = 0; i < c.length; i++, at += 2) v.setInt16(at, c[i], true);
+    for (const sample of c) {
+      v.setInt16(at, sample, true);
+      at += 2;
+    }
   }
   return new Uint8Array(buf);
 }
