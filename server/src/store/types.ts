@@ -92,7 +92,7 @@ export interface Listed {
 }
 
 /** A listed message's attachments (its own and its comments', with the asker's last plays), their copies and its comments. */
-export interface ListedExtras {
+interface ListedExtras {
   attachments: AttachmentRow[];
   copies: RenditionRow[];
   comments: CommentRow[];
