@@ -66,14 +66,18 @@ async function catalogueLoad() {
   try {
     const base = `http://127.0.0.1:${port}`;
     await waitForHealth(`${base}/health`, child);
-    const result = await autocannon({
-      url: `${base}/site/login`,
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'lang=en',
-      connections,
-      duration: seconds,
-    });
+    // As a browser asks, after a moment of the same load unmeasured (warm code and connections).
+    const load = (duration) =>
+      autocannon({
+        url: `${base}/site/login`,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br' },
+        body: 'lang=en',
+        connections,
+        duration,
+      });
+    await load(2);
+    const result = await load(seconds);
     const bad = result.non2xx + result.errors + result.timeouts;
     console.log(
       `Catalogue request (POST /site/login lang=en, ${connections} connections, ${seconds} s): ` +

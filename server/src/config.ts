@@ -23,8 +23,16 @@ export interface Config {
    * (PgBouncer before 1.21), which hands a client's statements to whichever connection is free.
    */
   dbNamedStatements: boolean;
-  /** Processes answering requests on the one port; 1 answers in the started process itself. */
+  /**
+   * Processes answering requests on the one port; 1 answers in the started process itself. A few
+   * by default (each holds its own caches and connections); `auto` for one per processor.
+   */
   workers: number;
+  /**
+   * Threads of each process that run the SQLite near listings on connections of their own, beside
+   * the event loop; 0 runs them on it.
+   */
+  sqliteReaders: number;
   /** Folder of the stored audio, shared by every instance. */
   audioDir: string;
   /** Origins of app builds served from other hosts, allowed to call with credentials (CORS). */
@@ -220,9 +228,17 @@ function signingKey(value: string | undefined): string {
   return key;
 }
 
+/** WORKERS: a whole number (0 counts as 1), or `auto` for one per processor. */
+function workers(value: string | undefined): number {
+  if (value?.trim().toLowerCase() === 'auto') return os.availableParallelism();
+  return int(value, DEFAULT_WORKERS, 'WORKERS') || 1;
+}
+
 const seconds = (value: string | undefined, fallback: number, name: string) => int(value, fallback, name) * 1000;
 const MB = 1024 * 1024;
 /** Half the processors, 1 to 4: the other half stays free for serving while logins are hashed. */
+/** Enough to use a few processors; a production host that has the memory says WORKERS=auto. */
+const DEFAULT_WORKERS = Math.min(4, os.availableParallelism());
 const DEFAULT_HASH_WORKERS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -231,7 +247,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // Read where the hashes are made; checked here so that a bad value stops the start.
   scryptParams(env);
   const dataDir = path.resolve(env.DATA_DIR || './data');
-  const host = env.HOST || '0.0.0.0';
+  // Only this machine reaches a service started without HOST: listening further is a choice.
+  const host = env.HOST || '127.0.0.1';
   return {
     port: int(env.PORT, 8080, 'PORT'),
     host,
@@ -240,7 +257,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseReplicaUrl: env.DATABASE_REPLICA_URL ?? '',
     dbPoolMax: int(env.DB_POOL_MAX, 10, 'DB_POOL_MAX') || 10,
     dbNamedStatements: bool(env.DB_NAMED_STATEMENTS, true),
-    workers: int(env.WORKERS, os.availableParallelism(), 'WORKERS') || 1,
+    workers: workers(env.WORKERS),
+    sqliteReaders: int(env.SQLITE_READERS, Math.min(4, os.availableParallelism()), 'SQLITE_READERS'),
     audioDir: env.AUDIO_DIR ? path.resolve(env.AUDIO_DIR) : path.join(dataDir, 'media'),
     appOrigins: origins(env.APP_ORIGINS ?? ''),
     radiusM: int(env.RADIUS_M, 1000, 'RADIUS_M'),

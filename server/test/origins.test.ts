@@ -1,5 +1,6 @@
 // Who may change something (the page's origin), which host the printed links name, and what a
 // proxy in front may tell the service.
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../src/config';
@@ -186,6 +187,16 @@ describe('settings of origins, hosts and proxies', () => {
     [{ ALLOWED_HOSTS: 'Tellmaro.example.org, 10.0.0.5:8081' }, ['tellmaro.example.org', '10.0.0.5:8081']],
   ])('allowed hosts for %j: %j', (env, hosts) => {
     expect(loadConfig(env).allowedHosts).toEqual(hosts);
+  });
+
+  it('listen on loopback with a few workers unless told otherwise', () => {
+    const defaults = loadConfig({});
+    expect(defaults.host).toBe('127.0.0.1');
+    expect(defaults.workers).toBe(Math.min(4, os.availableParallelism()));
+    expect(loadConfig({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
+    expect(loadConfig({ WORKERS: 'auto' }).workers).toBe(os.availableParallelism());
+    expect(loadConfig({ WORKERS: '6' }).workers).toBe(6);
+    expect(() => loadConfig({ WORKERS: 'many' })).toThrow(/WORKERS must be a whole number/);
   });
 
   it.each([

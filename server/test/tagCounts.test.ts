@@ -161,7 +161,7 @@ describe('tag uses', () => {
           [[1], [2], [3]].map(async (tagIds) =>
             (await store.messages.near({ lat: 41, lng: 2, radiusM: 100, tagIds, sort: 'nearest' })).map((l) => [Number(l.id), l.row!.commented]),
           ),
-        );
+        ).then(async (found) => [...found, (await store.tags.near(41, 2, 100)).map((t) => [t.name, t.uses])]);
       const areaUses = 'SELECT t.name, a.uses FROM area_tag_uses a JOIN tags t ON t.id = a.tag_id WHERE a.uses > 0 ORDER BY t.id';
       if (config.databaseUrl) {
         const pool = new pg.Pool({ connectionString: config.databaseUrl });
@@ -197,7 +197,7 @@ describe('tag uses', () => {
         { name: 'park', uses: 2 },
         { name: 'bench', uses: 1 },
       ]);
-      expect(tagged).toEqual([[[2, 1], [1, 0]], [[1, 0]], []]);
+      expect(tagged).toEqual([[[2, 1], [1, 0]], [[1, 0]], [], [['park', 2], ['bench', 1]]]);
     } finally {
       fs.rmSync(earlier, { recursive: true, force: true });
     }

@@ -88,7 +88,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (q.author_id !== undefined) return reply(request, await db.messages.byAuthor(Number(q.author_id), tags), db);
     const sort = q.sort === '1' ? 'newest' : 'nearest';
-    return reply(request, await db.messages.near({ lat: q.lat!, lng: q.long!, radiusM: config.radiusM, tagIds: tags, sort }), db);
+    const viewerId = (await viewer)?.id ?? null;
+    return reply(request, await db.messages.near({ lat: q.lat!, lng: q.long!, radiusM: config.radiusM, tagIds: tags, sort, viewerId }), db);
   });
 
   /** The message when it exists, is listed, and belongs to the logged-in user. */

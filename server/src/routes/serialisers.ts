@@ -69,19 +69,27 @@ export async function serialiseMessages(store: Store, listed: Listed[], viewerId
     for (const row of rows) for (const id of row.tag_ids) tagIds.add(id);
     return tagIds.size ? store.tags.named([...tagIds]) : [];
   });
-  const discussed = all.then((rows) => {
-    const commented = rows.filter((r) => r.commented).map((r) => r.id);
-    return commented.length ? store.comments.forMessages(commented) : [];
-  });
+  // A listing may have read the rest with its rows; else it is asked for, all at once.
+  const extras = listed.every((l) => l.extras) ? listed.map((l) => l.extras!) : undefined;
+  const discussed = extras
+    ? Promise.resolve(extras.flatMap((e) => e.comments))
+    : all.then((rows) => {
+        const commented = rows.filter((r) => r.commented).map((r) => r.id);
+        return commented.length ? store.comments.forMessages(commented) : [];
+      });
   const [rows, tagNames, files, talk, made] = await Promise.all([
     read,
     named,
-    store.attachments.forMessages(ids, viewerId),
+    extras ? extras.flatMap((e) => e.attachments) : store.attachments.forMessages(ids, viewerId),
     discussed,
-    store.renditions.forMessages(ids),
+    extras ? extras.flatMap((e) => e.copies) : store.renditions.forMessages(ids),
   ]);
   const copiesOf = new Map<number, RenditionRow[]>();
-  for (const c of made) copiesOf.set(c.attachment_id, [...(copiesOf.get(c.attachment_id) ?? []), c]);
+  for (const c of made) {
+    const bucket = copiesOf.get(c.attachment_id);
+    if (bucket) bucket.push(c);
+    else copiesOf.set(c.attachment_id, [c]);
+  }
   const record = (a: AttachmentRow) => attachmentRecord(a, copiesOf.get(a.id) ?? [], mediaBase);
   const byMessage = new Map(rows.map((r) => [r.id, r]));
   for (const l of listed) if (l.row) byMessage.set(l.id, l.row);

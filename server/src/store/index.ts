@@ -20,7 +20,7 @@ export async function openStore(config: Config, onFresh?: (store: Store) => Prom
       onFresh,
     });
   }
-  const { store, fresh } = openSqliteStore(config.dataDir);
+  const { store, fresh } = openSqliteStore(config.dataDir, config.sqliteReaders);
   try {
     if (fresh && onFresh) await onFresh(store);
   } catch (e) {

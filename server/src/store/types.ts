@@ -87,6 +87,15 @@ export interface Listed {
   id: number;
   distance?: number;
   row?: MessageRow;
+  /** What the reply shows with the message, when the listing read it with the row. */
+  extras?: ListedExtras;
+}
+
+/** A listed message's attachments (its own and its comments', with the asker's last plays), their copies and its comments. */
+interface ListedExtras {
+  attachments: AttachmentRow[];
+  copies: RenditionRow[];
+  comments: CommentRow[];
 }
 
 type Sort = 'nearest' | 'newest';
@@ -98,6 +107,11 @@ export interface NearQuery {
   /** Keep the messages carrying any of these; undefined keeps every message. */
   tagIds?: number[];
   sort: Sort;
+  /**
+   * The asker (null for a guest), whose last plays the attachments carry when the store reads them
+   * with the listing; undefined reads none.
+   */
+  viewerId?: number | null;
 }
 
 export interface TagName {

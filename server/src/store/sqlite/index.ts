@@ -2,6 +2,9 @@ import type { Store } from '../types';
 import { openDb, type DB } from './open';
 import { migrate } from './migrate';
 import { sqliteRepos } from './repos';
+import { nearListed, nearMessagesQuery, nearTagsQuery } from './near';
+import { readerPool } from './readers';
+import type { TagRow } from '../types';
 
 /** The store, with its connection for tests that look at the tables themselves. */
 export type SqliteStore = Store & { readonly db: DB };
@@ -13,9 +16,23 @@ type Async<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (
  * in two; what needs care is a transaction, whose work spans awaits. While one is open, calls from
  * outside it wait for its end, so nothing else lands inside it.
  */
-export function sqliteStore(db: DB): SqliteStore {
+export function sqliteStore(db: DB, readers = 0): SqliteStore {
   const repos = sqliteRepos(db);
   let open: Promise<void> | undefined;
+  // The near listings, outside transactions, on reading threads when there are any.
+  const pool = readers > 0 ? readerPool(db.name, readers) : undefined;
+  const nearOutside = pool && {
+    messages: async (query: Parameters<typeof repos.messages.near>[0]) => {
+      while (open) await open;
+      const { sql, params } = nearMessagesQuery(query);
+      return nearListed(await pool.read(sql, params), query);
+    },
+    tags: async (lat: number, lng: number, radiusM: number) => {
+      while (open) await open;
+      const { sql, params } = nearTagsQuery(lat, lng, radiusM);
+      return (await pool.read(sql, params)) as TagRow[];
+    },
+  };
 
   const wrap = <T extends object>(repo: T, outside: boolean): Async<T> =>
     Object.fromEntries(
@@ -37,9 +54,9 @@ export function sqliteStore(db: DB): SqliteStore {
       sessions: wrap(repos.sessions, outside),
       nonces: wrap(repos.nonces, outside),
       resets: wrap(repos.resets, outside),
-      tags: wrap(repos.tags, outside),
+      tags: outside && nearOutside ? { ...wrap(repos.tags, outside), near: nearOutside.tags } : wrap(repos.tags, outside),
       areas: wrap(repos.areas, outside),
-      messages: wrap(repos.messages, outside),
+      messages: outside && nearOutside ? { ...wrap(repos.messages, outside), near: nearOutside.messages } : wrap(repos.messages, outside),
       attachments: wrap(repos.attachments, outside),
       plays: wrap(repos.plays, outside),
       renditions: wrap(repos.renditions, outside),
@@ -75,6 +92,7 @@ export function sqliteStore(db: DB): SqliteStore {
       },
       async close() {
         while (open) await open;
+        await pool?.close();
         db.close();
       },
     };
@@ -84,12 +102,15 @@ export function sqliteStore(db: DB): SqliteStore {
   return Object.assign(make(true), { db });
 }
 
-/** Opens the database file in `dataDir`, bringing its tables up to date. */
-export function openSqliteStore(dataDir: string): { store: SqliteStore; fresh: boolean } {
+/**
+ * Opens the database file in `dataDir`, bringing its tables up to date; `readers` threads run the
+ * near listings (none: they run on the event loop).
+ */
+export function openSqliteStore(dataDir: string, readers = 0): { store: SqliteStore; fresh: boolean } {
   const db = openDb(dataDir);
   try {
     const { fresh } = migrate(db);
-    return { store: sqliteStore(db), fresh };
+    return { store: sqliteStore(db, readers), fresh };
   } catch (e) {
     db.close();
     throw e;

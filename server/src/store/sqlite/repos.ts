@@ -1,9 +1,9 @@
 // The SQLite side of the store: prepared statements, run synchronously by better-sqlite3. The
 // store in index.ts makes them asynchronous and keeps transactions apart.
 import type { DB } from './open';
-import { distanceM, boxesAround, type Box } from '../../maps/geo';
 import { boxOf, insidePolygon, type Corners } from '../areaShape';
 import { tagKey } from '../tagNames';
+import { nearOn } from './near';
 import {
   MAX_LISTED,
   type AreaInput,
@@ -18,14 +18,12 @@ import {
   type MessageInput,
   type MessageRow,
   type MessagesStore,
-  type NearQuery,
   type NewUser,
   type NoncesStore,
   type PlaysStore,
   type RenditionsStore,
   type ResetsStore,
   type SessionsStore,
-  type TagRow,
   type TagsStore,
   type UsersStore,
 } from '../types';
@@ -60,30 +58,6 @@ const messageRow = (row: unknown): MessageRow => {
 };
 const listedRows = (rows: unknown[]): Listed[] => rows.map(messageRow).map((row) => ({ id: row.id, row }));
 const tagsJson = (tagIds: number[] | undefined) => (tagIds === undefined ? null : JSON.stringify(tagIds));
-
-/**
- * The position index's rows inside the box @minLat … @maxLng, or with `two`, inside that or the
- * second one (@minLat2 … @maxLng2): a circle across the 180th meridian needs a box on each side.
- */
-const positionsIn = (two: boolean) =>
-  two
-    ? `(SELECT id FROM message_positions WHERE ${boxTest('')} UNION ALL SELECT id FROM message_positions WHERE ${boxTest('2')})`
-    : `(SELECT id FROM message_positions WHERE ${boxTest('')})`;
-const boxTest = (n: string) => `min_lat >= @minLat${n} AND max_lat <= @maxLat${n} AND min_long >= @minLng${n} AND max_long <= @maxLng${n}`;
-/** The boxes around a circle as the parameters of `positionsIn`, and which form of it they need. */
-function boxParams(lat: number, lng: number, radiusM: number): { two: boolean; params: Record<string, number> } {
-  const [first, second] = boxesAround({ lat, lng }, radiusM) as [Box, Box?];
-  const params: Record<string, number> = { ...first };
-  if (second) for (const [k, v] of Object.entries(second)) params[`${k}2`] = v;
-  return { two: second !== undefined, params };
-}
-
-/** `distance_m(lat1, long1, lat2, long2)` in SQL: great-circle metres, for the exact radius test. */
-function registerGeoFunctions(db: DB): void {
-  db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    distanceM({ lat: Number(lat1), lng: Number(lng1) }, { lat: Number(lat2), lng: Number(lng2) }),
-  );
-}
 
 export function usersRepo(db: DB): Sync<UsersStore> {
   const q = prepareAll(db, usersStatements(sqliteDialect));
@@ -226,17 +200,6 @@ function tagsRepo(db: DB): Sync<TagsStore> {
   const q = prepareAll(db, tagsStatements(sqliteDialect));
   const byKey = db.prepare<[string], { id: number }>('SELECT id FROM tags WHERE name_key = ?');
   const insert = db.prepare('INSERT INTO tags (name, name_key) VALUES (?, ?)');
-  const nearSql = (two: boolean) => `
-    SELECT t.id, t.name, COUNT(*) AS uses
-      FROM ${positionsIn(two)} p
-      JOIN messages m ON m.id = p.id
-      JOIN message_tags mt ON mt.message_id = m.id
-      JOIN tags t ON t.id = mt.tag_id
-     WHERE m.hidden = 0
-       AND distance_m(@lat, @lng, m.latitude, m.longitude) <= @radius
-     GROUP BY t.id
-     ORDER BY uses DESC, t.name_key`;
-  const near = [db.prepare(nearSql(false)), db.prepare(nearSql(true))] as const;
   return {
     ensure: (names) =>
       names.map((name) => {
@@ -250,10 +213,7 @@ function tagsRepo(db: DB): Sync<TagsStore> {
     },
     named: (list) => (list.length ? q.named.all(list) : []),
     proposed: (limit) => q.proposed.all(limit),
-    near(lat, lng, radiusM) {
-      const { two, params } = boxParams(lat, lng, radiusM);
-      return near[two ? 1 : 0].all({ ...params, lat, lng, radius: radiusM }) as TagRow[];
-    },
+    near: nearOn(db).tags,
     inArea: (areaId) => q.inArea.all(areaId),
   };
 }
@@ -273,19 +233,6 @@ function messagesRepo(db: DB): Sync<MessagesStore> {
   const tagged = (id: string) => `(@tags IS NULL OR EXISTS (SELECT 1 FROM message_tags mt
                WHERE mt.message_id = ${id} AND +mt.tag_id IN (SELECT value FROM json_each(@tags))))`;
   const withTags = tagged('m.id');
-  // Listings answer with the messages' rows, read once. The tags are tried on the position
-  // index's id, before the message's own row is read.
-  const nearSql = (order: string, two: boolean) => `
-    SELECT *, ${TAGS_AND_COMMENTS} FROM (
-      SELECT m.*, u.username AS author_name, distance_m(@lat, @lng, m.latitude, m.longitude) AS distance
-        FROM ${positionsIn(two)} p JOIN messages m ON m.id = p.id JOIN users u ON u.id = m.author_id
-       WHERE ${tagged('p.id')}
-         AND m.hidden = 0
-    ) m WHERE distance <= @radius
-    ORDER BY ${order}
-    LIMIT ${MAX_LISTED}`;
-  const nearest = [db.prepare(nearSql('distance, id DESC', false)), db.prepare(nearSql('distance, id DESC', true))] as const;
-  const newest = [db.prepare(nearSql('id DESC', false)), db.prepare(nearSql('id DESC', true))] as const;
   const inArea = db.prepare<[{ area: number; tags: string | null }], StoredMessage>(
     `SELECT m.*, u.username AS author_name, ${TAGS_AND_COMMENTS}
        FROM area_messages am JOIN messages m ON m.id = am.message_id JOIN users u ON u.id = m.author_id
@@ -321,12 +268,7 @@ function messagesRepo(db: DB): Sync<MessagesStore> {
       return row === undefined ? undefined : messageRow(row);
     },
     hide: (id) => void hide.run(id),
-    near({ lat, lng, radiusM, tagIds, sort }: NearQuery) {
-      const { two, params } = boxParams(lat, lng, radiusM);
-      const stmt = (sort === 'newest' ? newest : nearest)[two ? 1 : 0];
-      const found = stmt.all({ ...params, lat, lng, radius: radiusM, tags: tagsJson(tagIds) }) as (StoredMessage & { distance: number })[];
-      return found.map(({ distance, ...row }) => ({ id: row.id, distance, row: messageRow(row) }));
-    },
+    near: nearOn(db).messages,
     inArea: (areaId, tagIds) => listedRows(inArea.all({ area: areaId, tags: tagsJson(tagIds) })),
     byAuthor: (authorId, tagIds) => listedRows(byAuthor.all({ author: authorId, tags: tagsJson(tagIds) })),
     rows: (list) => (list.length ? rows.all(ids(list)).map(messageRow) : []),
@@ -424,7 +366,6 @@ function renditionsRepo(db: DB): Sync<RenditionsStore> {
 
 /** Every repository over one connection. */
 export function sqliteRepos(db: DB) {
-  registerGeoFunctions(db);
   return {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
