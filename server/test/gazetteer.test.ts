@@ -36,12 +36,15 @@ describe('ranked texts', () => {
     ['sao', 2, 'BR'],
     ['zurich', 6, 'CH'],
   ];
+  // The texts as spans of one string, as the gazetteer keeps them.
+  const starts = spots.map((_, i) => spots.slice(0, i).reduce((n, s) => n + s[0].length, 0));
   const { all: texts, grouped } = RankedTexts.withGroups(
-    { texts: spots.map((s) => s[0]), ranks: spots.map((s) => s[1]), items: spots.map(([text, , country]) => `${text}/${country}`) },
-    (item) => item.split('/')[1]!,
+    { chars: spots.map((s) => s[0]).join(''), starts, ends: spots.map((s, i) => starts[i]! + s[0].length), ranks: spots.map((s) => s[1]) },
+    (entry) => spots[entry]![2],
   );
+  const item = (entry: number) => `${spots[entry]![0]}/${spots[entry]![2]}`;
   const all = (prefix: string, exact = false, groups?: string[]) =>
-    groups ? [...grouped.best(groups.map((g) => grouped.range(prefix, exact, g)))] : [...texts.best([texts.range(prefix, exact)])];
+    (groups ? [...grouped.best(groups.map((g) => grouped.range(prefix, exact, g)))] : [...texts.best([texts.range(prefix, exact)])]).map(item);
 
   it.each([
     ['san', false, undefined, ['santiago/CL', 'santa/BO', 'santa/ES', 'san/ES', 'sant/ES']],

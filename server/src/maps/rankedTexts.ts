@@ -1,14 +1,17 @@
-// A sorted list of texts, each with an item and a rank (0 the best), that answers "the items whose
-// text starts with this, best first" without reading the ones it does not hand out: one binary
-// search finds the texts with the prefix, and a tree of the best rank below each node hands them
-// out in rank order, each after a few steps, however many texts share the prefix. The texts may
-// be kept in groups (a country's places), each in text order, to be asked one group at a time.
+// A sorted list of texts, each with a rank (0 the best), that answers "the entries whose text
+// starts with this, best first" without reading the ones it does not hand out: one binary search
+// finds the texts with the prefix, and a tree of the best rank below each node hands them out in
+// rank order, each after a few steps, however many texts share the prefix. The texts may be kept
+// in groups (a country's places), each in text order, to be asked one group at a time.
+// The texts stay where the caller keeps them, as spans of one long string: this holds only entry
+// numbers, which is what keeps a few hundred thousand of them small.
 
-/** Entries as parallel lists: each text with its rank and item. */
-export interface Entries<T> {
-  texts: string[];
-  ranks: number[];
-  items: T[];
+/** Entries by number from 0: entry i's text is chars.slice(starts[i], ends[i]). */
+export interface Entries {
+  chars: string;
+  starts: ArrayLike<number>;
+  ends: ArrayLike<number>;
+  ranks: ArrayLike<number>;
 }
 
 /** A run of positions [lo, hi) with the position of its best rank. */
@@ -18,92 +21,123 @@ interface Run {
   best: number;
 }
 
-/** The entry at a position this structure made itself; a missing one is a fault in this file. */
-function entry<V>(list: ArrayLike<V>, i: number): V {
+/** The value at an index this structure made itself; a missing one is a fault in this file. */
+function at<V>(list: ArrayLike<V>, i: number): V {
   const v = list[i];
   if (v === undefined) throw new RangeError(`ranked texts: no entry at ${i}`);
   return v;
 }
 
-export class RankedTexts<T> {
-  private readonly texts: string[];
+/** Compares text a with text b as JavaScript's `<` does (by UTF-16 code units); -1, 0 or 1. */
+function compareSpans(chars: string, aFrom: number, aTo: number, bChars: string, bFrom: number, bTo: number): number {
+  const n = Math.min(aTo - aFrom, bTo - bFrom);
+  for (let i = 0; i < n; i++) {
+    const d = chars.charCodeAt(aFrom + i) - bChars.charCodeAt(bFrom + i);
+    if (d) return d < 0 ? -1 : 1;
+  }
+  const d = aTo - aFrom - (bTo - bFrom);
+  return d < 0 ? -1 : d > 0 ? 1 : 0;
+}
+
+export class RankedTexts {
+  private readonly entries: Entries;
+  /** Entry numbers in text order (within each group, when grouped). */
+  private readonly order: Int32Array;
   private readonly ranks: Int32Array;
-  private readonly items: T[];
-  /** Leaves from `size` on; each node holds the position of the best rank beneath it, -1 for none. */
+  /** Each node holds the position of the best rank beneath it; leaves from `order.length` on. */
   private readonly tree: Int32Array;
-  private readonly size: number;
   /** Each group's positions [start, end), when grouped. */
   private readonly groups: Map<string, [number, number]>;
 
   /** The entries in text order, and the same in the groups that `groupOf` gives: one sort for both. */
-  static withGroups<T>(entries: Entries<T>, groupOf: (item: T) => string): { all: RankedTexts<T>; grouped: RankedTexts<T> } {
-    const { texts, ranks, items } = entries;
-    const order = new Uint32Array(texts.length);
+  static withGroups(entries: Entries, groupOf: (entry: number) => string): { all: RankedTexts; grouped: RankedTexts } {
+    const { chars, starts, ends, ranks } = entries;
+    const order = new Int32Array(starts.length);
     for (let i = 0; i < order.length; i++) order[i] = i;
-    order.sort((a, b) => {
-      const ta = entry(texts, a);
-      const tb = entry(texts, b);
-      return ta < tb ? -1 : ta > tb ? 1 : entry(ranks, a) - entry(ranks, b);
-    });
-    // Each group keeps the text order: one pass, no second sort.
-    const byGroup = new Map<string, number[]>();
-    for (const i of order) {
-      const group = groupOf(entry(items, i));
-      const list = byGroup.get(group);
-      if (list) list.push(i);
-      else byGroup.set(group, [i]);
+    // The first three code units as one number settle most comparisons without reading the texts;
+    // a missing unit counts as 0, below any other, and ties are read in full.
+    const lead = new Float64Array(order.length);
+    for (let i = 0; i < lead.length; i++) {
+      const from = at(starts, i);
+      const length = at(ends, i) - from;
+      const unit = (k: number) => (k < length ? chars.charCodeAt(from + k) : 0);
+      lead[i] = unit(0) * 2 ** 32 + unit(1) * 2 ** 16 + unit(2);
     }
-    const grouped = new Uint32Array(order.length);
+    order.sort((a, b) => at(lead, a) - at(lead, b) || compareSpans(chars, at(starts, a), at(ends, a), chars, at(starts, b), at(ends, b)) || at(ranks, a) - at(ranks, b));
+    // Each group keeps the text order: its entries counted, then placed, with no second sort.
+    const groupOfPosition = new Array<string>(order.length);
     const groups = new Map<string, [number, number]>();
-    let at = 0;
-    for (const [group, list] of byGroup) {
-      groups.set(group, [at, at + list.length]);
-      for (const i of list) grouped[at++] = i;
+    order.forEach((entry, i) => {
+      const group = groupOf(entry);
+      groupOfPosition[i] = group;
+      const span = groups.get(group);
+      if (span) span[1]++;
+      else groups.set(group, [0, 1]);
+    });
+    let next = 0;
+    for (const span of groups.values()) {
+      const size = span[1];
+      span[0] = next;
+      span[1] = next;
+      next += size;
     }
+    const grouped = new Int32Array(order.length);
+    order.forEach((entry, i) => {
+      const span = groups.get(at(groupOfPosition, i));
+      if (!span) throw new RangeError(`ranked texts: no group for ${entry}`);
+      grouped[span[1]++] = entry;
+    });
     return { all: new RankedTexts(entries, order, new Map()), grouped: new RankedTexts(entries, grouped, groups) };
   }
 
-  private constructor(entries: Entries<T>, order: Uint32Array, groups: Map<string, [number, number]>) {
+  private constructor(entries: Entries, order: Int32Array, groups: Map<string, [number, number]>) {
     const n = order.length;
+    this.entries = entries;
+    this.order = order;
     this.groups = groups;
-    this.texts = new Array<string>(n);
-    this.items = new Array<T>(n);
     this.ranks = new Int32Array(n);
-    for (let i = 0; i < n; i++) {
-      const from = entry(order, i);
-      this.texts[i] = entry(entries.texts, from);
-      this.items[i] = entry(entries.items, from);
-      this.ranks[i] = entry(entries.ranks, from);
-    }
-    let size = 1;
-    while (size < n) size *= 2;
-    this.size = size;
-    this.tree = new Int32Array(2 * size).fill(-1);
-    for (let i = 0; i < n; i++) this.tree[size + i] = i;
-    for (let node = size - 1; node >= 1; node--) this.tree[node] = this.better(entry(this.tree, 2 * node), entry(this.tree, 2 * node + 1));
+    for (let i = 0; i < n; i++) this.ranks[i] = at(entries.ranks, at(order, i));
+    // A bottom-up tree over exactly n leaves: it answers any range as long as `better` is a strict
+    // order, which the position settles where ranks are equal.
+    this.tree = new Int32Array(2 * n);
+    for (let i = 0; i < n; i++) this.tree[n + i] = i;
+    for (let node = n - 1; node >= 1; node--) this.tree[node] = this.better(at(this.tree, 2 * node), at(this.tree, 2 * node + 1));
   }
 
   private better(a: number, b: number): number {
     if (a < 0) return b;
     if (b < 0) return a;
-    return entry(this.ranks, b) < entry(this.ranks, a) ? b : a;
+    const ra = at(this.ranks, a);
+    const rb = at(this.ranks, b);
+    return rb < ra || (rb === ra && b < a) ? b : a;
   }
 
   /** The position of the best rank in [lo, hi). */
   private bestIn(lo: number, hi: number): number {
     let best = -1;
-    for (let l = lo + this.size, h = hi + this.size; l < h; l >>= 1, h >>= 1) {
-      if (l & 1) best = this.better(best, entry(this.tree, l++));
-      if (h & 1) best = this.better(best, entry(this.tree, --h));
+    const n = this.order.length;
+    for (let l = lo + n, h = hi + n; l < h; l >>= 1, h >>= 1) {
+      if (l & 1) best = this.better(best, at(this.tree, l++));
+      if (h & 1) best = this.better(best, at(this.tree, --h));
     }
     return best;
   }
 
+  /** The text at a position against `text`: -1, 0 or 1; with `prefix`, 0 also where it starts with `text`. */
+  private compare(position: number, text: string, prefix: boolean): number {
+    const { chars, starts, ends } = this.entries;
+    const entry = at(this.order, position);
+    const from = at(starts, entry);
+    let to = at(ends, entry);
+    if (prefix) to = Math.min(to, from + text.length);
+    return compareSpans(chars, from, to, text, 0, text.length);
+  }
+
   /** The first position in [lo, hi) past which `past` no longer holds. */
-  private bound(lo: number, hi: number, past: (t: string) => boolean): number {
+  private bound(lo: number, hi: number, past: (position: number) => boolean): number {
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (past(entry(this.texts, mid))) lo = mid + 1;
+      if (past(mid)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -111,53 +145,53 @@ export class RankedTexts<T> {
 
   /** The positions [lo, hi) of the texts that start with `prefix` (with `exact`, that equal it), in a group if given. */
   range(prefix: string, exact = false, group?: string): [number, number] {
-    const [start, end] = group === undefined ? [0, this.texts.length] : (this.groups.get(group) ?? [0, 0]);
-    const lo = this.bound(start, end, (t) => t < prefix);
-    const hi = this.bound(lo, end, exact ? (t) => t <= prefix : (t) => t < prefix || t.startsWith(prefix));
+    const [start, end] = group === undefined ? [0, this.order.length] : (this.groups.get(group) ?? [0, 0]);
+    const lo = this.bound(start, end, (i) => this.compare(i, prefix, false) < 0);
+    const hi = this.bound(lo, end, (i) => this.compare(i, prefix, !exact) <= 0);
     return [lo, hi];
   }
 
-  /** The items of the given ranges (which must not overlap), best rank first, one at a time. */
-  *best(ranges: [number, number][]): Generator<T> {
+  /** The entry numbers of the given ranges (which must not overlap), best rank first, one at a time. */
+  *best(ranges: [number, number][]): Generator<number> {
     // A heap of runs by the rank of their best position.
     const heap: Run[] = [];
-    const rankOf = (run: Run) => entry(this.ranks, run.best);
+    const before = (a: Run, b: Run) => this.better(a.best, b.best) === a.best;
     const push = (lo: number, hi: number) => {
       if (lo >= hi) return;
       const run = { lo, hi, best: this.bestIn(lo, hi) };
-      let at = heap.push(run) - 1;
-      while (at > 0) {
-        const up = (at - 1) >> 1;
-        const parent = entry(heap, up);
-        if (rankOf(parent) <= rankOf(run)) break;
-        heap[at] = parent;
-        at = up;
+      let i = heap.push(run) - 1;
+      while (i > 0) {
+        const up = (i - 1) >> 1;
+        const parent = at(heap, up);
+        if (before(parent, run)) break;
+        heap[i] = parent;
+        i = up;
       }
-      heap[at] = run;
+      heap[i] = run;
     };
     const pop = (): Run => {
-      const top = entry(heap, 0);
-      const last = entry(heap, heap.length - 1);
+      const top = at(heap, 0);
+      const last = at(heap, heap.length - 1);
       heap.pop();
       if (heap.length) {
-        let at = 0;
+        let i = 0;
         for (;;) {
-          const left = 2 * at + 1;
+          const left = 2 * i + 1;
           if (left >= heap.length) break;
-          const child = left + 1 < heap.length && rankOf(entry(heap, left + 1)) < rankOf(entry(heap, left)) ? left + 1 : left;
-          const below = entry(heap, child);
-          if (rankOf(below) >= rankOf(last)) break;
-          heap[at] = below;
-          at = child;
+          const child = left + 1 < heap.length && before(at(heap, left + 1), at(heap, left)) ? left + 1 : left;
+          const below = at(heap, child);
+          if (before(last, below)) break;
+          heap[i] = below;
+          i = child;
         }
-        heap[at] = last;
+        heap[i] = last;
       }
       return top;
     };
     for (const [lo, hi] of ranges) push(lo, hi);
     while (heap.length) {
       const { lo, hi, best } = pop();
-      yield entry(this.items, best);
+      yield at(this.order, best);
       push(lo, best);
       push(best + 1, hi);
     }
