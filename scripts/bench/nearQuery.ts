@@ -207,6 +207,8 @@ interface Memory {
   /** Bytes of its own (anonymous: heap, stacks, buffers; not the mapped database file) of the largest. */
   most: number;
   processes: number;
+  /** Bytes of their own of all of them. */
+  total: number;
 }
 
 const anonymousBytes = (pid: number) => {
@@ -217,7 +219,7 @@ const anonymousBytes = (pid: number) => {
 /** The memory of the service's answering processes: its workers, or itself when it has none. */
 async function ownMemory(service: ChildProcess): Promise<Memory> {
   const pid = service.pid!;
-  if (process.platform !== 'linux') return { most: 0, processes: 0 };
+  if (process.platform !== 'linux') return { most: 0, processes: 0, total: 0 };
   const children = fs
     .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
     .split(/\s+/)
@@ -233,7 +235,7 @@ async function ownMemory(service: ChildProcess): Promise<Memory> {
       return 0;
     }
   });
-  return { most: Math.max(0, ...sizes), processes: answering.length };
+  return { most: Math.max(0, ...sizes), processes: answering.length, total: sizes.reduce((a, b) => a + b, 0) };
 }
 const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 
@@ -339,7 +341,7 @@ interface Figures {
   proposed: number[];
   health: number[];
   /** Geocodes and directions of names that match nothing; the first geocode loads the gazetteer. */
-  maps: { firstGeocode: number; geocode: number[]; directions: number[] };
+  maps: { firstGeocode: number; gazetteerBytes: number; geocode: number[]; directions: number[] };
   nearLoad: Load;
   healthLoad: Load;
   /** At the largest size: the most memory of its own one worker holds, after the loads. */
@@ -436,9 +438,11 @@ async function measure(kind: 'sqlite' | 'postgres', n: number, largest: boolean)
       });
       const proposed = await sequential(REQUESTS / 2, proposedOnce);
       const health = await sequential(REQUESTS / 2, healthOnce);
+      const beforeGazetteer = await ownMemory(service);
       const firstGeocode = (await geocodeMiss()).ms;
+      const gazetteerBytes = (await ownMemory(service)).total - beforeGazetteer.total;
       for (let i = 0; i < WARM_UP; i++) await Promise.all([geocodeMiss(), directionsMiss()]);
-      const maps = { firstGeocode, geocode: await sequential(REQUESTS / 2, geocodeMiss), directions: await sequential(REQUESTS / 2, directionsMiss) };
+      const maps = { firstGeocode, gazetteerBytes, geocode: await sequential(REQUESTS / 2, geocodeMiss), directions: await sequential(REQUESTS / 2, directionsMiss) };
       const healthLoad = await loadOf(base, Math.max(3, SECONDS / 2), { path: () => '/health' });
       const nearLoad = await loadOf(base, SECONDS, { path: nearPath, cookie });
       const memory = largest ? await ownMemory(service) : undefined;
@@ -553,9 +557,9 @@ for (const f of all) {
 
 console.log(
   '\nOffline map stand-ins asked for names that match nothing ("zzqq, zzqq", "Barcelona, Narnia"; directions between two such), ' +
-    'sequential, beside the near query of the same run (goal: no slower than it; the first geocode loads the gazetteer)',
+    'sequential, beside the near query of the same run (goal: no slower than it; the first geocode loads the gazetteer, and adds its own memory to the process)',
 );
-console.log(' messages  store       near p50  near p99  geocode p50  geocode p99  directions p50  directions p99  first geocode');
+console.log(' messages  store       near p50  near p99  geocode p50  geocode p99  directions p50  directions p99  first geocode  its memory');
 for (const f of all) {
   console.log(
     [
@@ -568,6 +572,7 @@ for (const f of all) {
       cell(p(f.maps.directions, 50), 14),
       cell(p(f.maps.directions, 99), 14),
       cell(`${ms(f.maps.firstGeocode)} ms`, 13),
+      cell(mb(f.maps.gazetteerBytes), 10),
     ].join('  '),
   );
 }

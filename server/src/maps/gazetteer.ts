@@ -28,8 +28,6 @@ export interface Place {
  */
 interface Index {
   cities: Cities;
-  /** Each place's rank: 0 the most populous. */
-  ranks: Int32Array;
   /** Place i's match key is keys.slice(keyAt[i], keyAt[i + 1]). */
   keys: string;
   keyAt: Int32Array;
@@ -203,7 +201,6 @@ function load(): Index {
   for (const place of byRank) codesSeen.add(countryOf(place));
   index = {
     cities,
-    ranks,
     keys: joinedKeys,
     keyAt,
     landmarkCountries,

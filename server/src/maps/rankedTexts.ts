@@ -40,7 +40,8 @@ function compareSpans(chars: string, aFrom: number, aTo: number, bChars: string,
 }
 
 export class RankedTexts {
-  private readonly entries: Entries;
+  /** Where the texts are; the ranks are copied in position order. */
+  private readonly texts: Pick<Entries, 'chars' | 'starts' | 'ends'>;
   /** Entry numbers in text order (within each group, when grouped). */
   private readonly order: Int32Array;
   private readonly ranks: Int32Array;
@@ -92,7 +93,7 @@ export class RankedTexts {
 
   private constructor(entries: Entries, order: Int32Array, groups: Map<string, [number, number]>) {
     const n = order.length;
-    this.entries = entries;
+    this.texts = { chars: entries.chars, starts: entries.starts, ends: entries.ends };
     this.order = order;
     this.groups = groups;
     this.ranks = new Int32Array(n);
@@ -125,7 +126,7 @@ export class RankedTexts {
 
   /** The text at a position against `text`: -1, 0 or 1; with `prefix`, 0 also where it starts with `text`. */
   private compare(position: number, text: string, prefix: boolean): number {
-    const { chars, starts, ends } = this.entries;
+    const { chars, starts, ends } = this.texts;
     const entry = at(this.order, position);
     const from = at(starts, entry);
     let to = at(ends, entry);
