@@ -55,16 +55,22 @@ export class RankedTexts {
     const { chars, starts, ends, ranks } = entries;
     const order = new Int32Array(starts.length);
     for (let i = 0; i < order.length; i++) order[i] = i;
-    // The first three code units as one number settle most comparisons without reading the texts;
-    // a missing unit counts as 0, below any other, and ties are read in full.
-    const lead = new Float64Array(order.length);
+    // The first two code units as one number settle most comparisons without reading the texts;
+    // a missing unit counts as 0, below any other, and ties are read in full. Shifted into the
+    // range of a small integer, and compared by sign only, it is never a new object on the heap.
+    const lead = new Int32Array(order.length);
     for (let i = 0; i < lead.length; i++) {
       const from = at(starts, i);
       const length = at(ends, i) - from;
       const unit = (k: number) => (k < length ? chars.charCodeAt(from + k) : 0);
-      lead[i] = unit(0) * 2 ** 32 + unit(1) * 2 ** 16 + unit(2);
+      lead[i] = unit(0) * 2 ** 16 + unit(1) - 2 ** 31;
     }
-    order.sort((a, b) => at(lead, a) - at(lead, b) || compareSpans(chars, at(starts, a), at(ends, a), chars, at(starts, b), at(ends, b)) || at(ranks, a) - at(ranks, b));
+    order.sort((a, b) => {
+      const la = lead[a] ?? 0;
+      const lb = lead[b] ?? 0;
+      if (la !== lb) return la < lb ? -1 : 1;
+      return compareSpans(chars, at(starts, a), at(ends, a), chars, at(starts, b), at(ends, b)) || at(ranks, a) - at(ranks, b);
+    });
     // Each group keeps the text order: its entries counted, then placed, with no second sort.
     const groupOfPosition = new Array<string>(order.length);
     const groups = new Map<string, [number, number]>();
