@@ -39,6 +39,38 @@ function compareSpans(chars: string, aFrom: number, aTo: number, bChars: string,
   return d < 0 ? -1 : d > 0 ? 1 : 0;
 }
 
+/**
+ * Sorts in place by `compare`, which must never call two entries equal. A merge sort of our own:
+ * the built-in sort of a typed array takes the list apart into heap objects first.
+ */
+function mergeSort(list: Int32Array, compare: (a: number, b: number) => number): void {
+  let from: Int32Array = list;
+  let to: Int32Array = new Int32Array(list.length);
+  for (let width = 1; width < list.length; width *= 2) {
+    for (let lo = 0; lo < list.length; lo += 2 * width) {
+      const mid = Math.min(lo + width, list.length);
+      const hi = Math.min(lo + 2 * width, list.length);
+      let i = lo;
+      let j = mid;
+      for (let k = lo; k < hi; k++) {
+        const a = from[i] ?? 0;
+        const b = from[j] ?? 0;
+        if (j >= hi || (i < mid && compare(a, b) < 0)) {
+          to[k] = a;
+          i++;
+        } else {
+          to[k] = b;
+          j++;
+        }
+      }
+    }
+    const done = to;
+    to = from;
+    from = done;
+  }
+  if (from !== list) list.set(from);
+}
+
 export class RankedTexts {
   /** Where the texts are; the ranks are copied in position order. */
   private readonly texts: Pick<Entries, 'chars' | 'starts' | 'ends'>;
@@ -62,21 +94,18 @@ export class RankedTexts {
     for (let i = 0; i < lead.length; i++) {
       const from = at(starts, i);
       const length = at(ends, i) - from;
-      const unit = (k: number) => (k < length ? chars.charCodeAt(from + k) : 0);
-      lead[i] = unit(0) * 2 ** 16 + unit(1) - 2 ** 31;
+      lead[i] = (length > 0 ? chars.charCodeAt(from) : 0) * 2 ** 16 + (length > 1 ? chars.charCodeAt(from + 1) : 0) - 2 ** 31;
     }
-    order.sort((a, b) => {
+    mergeSort(order, (a, b) => {
       const la = lead[a] ?? 0;
       const lb = lead[b] ?? 0;
       if (la !== lb) return la < lb ? -1 : 1;
       return compareSpans(chars, at(starts, a), at(ends, a), chars, at(starts, b), at(ends, b)) || at(ranks, a) - at(ranks, b);
     });
     // Each group keeps the text order: its entries counted, then placed, with no second sort.
-    const groupOfPosition = new Array<string>(order.length);
     const groups = new Map<string, [number, number]>();
-    order.forEach((entry, i) => {
+    order.forEach((entry) => {
       const group = groupOf(entry);
-      groupOfPosition[i] = group;
       const span = groups.get(group);
       if (span) span[1]++;
       else groups.set(group, [0, 1]);
@@ -89,8 +118,8 @@ export class RankedTexts {
       next += size;
     }
     const grouped = new Int32Array(order.length);
-    order.forEach((entry, i) => {
-      const span = groups.get(at(groupOfPosition, i));
+    order.forEach((entry) => {
+      const span = groups.get(groupOf(entry));
       if (!span) throw new RangeError(`ranked texts: no group for ${entry}`);
       grouped[span[1]++] = entry;
     });
