@@ -19,6 +19,8 @@ export const compressible = (contentType: string): boolean => COMPRESSIBLE.test(
  */
 const BROTLI_QUALITY = 2;
 const GZIP_LEVEL = 3;
+/** Largest reply packed in one call: a long listing is a few hundred kilobytes, a fraction of a millisecond at these levels. */
+const SYNC_LIMIT = 512 * 1024;
 
 /**
  * Compresses replies by the client's Accept-Encoding, brotli before gzip. Registered before the
@@ -31,6 +33,10 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: 1024,
+    // A reply already in memory (every JSON reply) is packed in one call and sent as one write with
+    // its length: through a stream it costs a zlib context, several chunks and a write per chunk,
+    // more than the packing itself at these sizes. Larger ones still stream.
+    syncThreshold: SYNC_LIMIT,
     customTypes: compressible,
     brotliOptions: {
       params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY },
