@@ -134,7 +134,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   registerBodyTimeout(app);
   app.addHook('onRequest', refuseOtherOrigins);
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await app.register(cookie);
   // An app served from another origin calls with the login cookie: only the origins listed may.
   if (config.appOrigins.length) {

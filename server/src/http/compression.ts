@@ -1,6 +1,8 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
+import { negotiate } from '@fastify/accept-negotiator';
 
 /**
  * Text worth compressing: pages, styles, scripts, JSON replies (source maps and the manifest
@@ -19,6 +21,49 @@ export const compressible = (contentType: string): boolean => COMPRESSIBLE.test(
  */
 const BROTLI_QUALITY = 2;
 const GZIP_LEVEL = 3;
+/** Largest reply packed in one call: a long listing is a few hundred kilobytes, a fraction of a millisecond at these levels. */
+const SYNC_LIMIT = 512 * 1024;
+
+const THRESHOLD = 1024;
+const ENCODINGS: ('br' | 'gzip')[] = ['br', 'gzip'];
+const BROTLI_OPTIONS = {
+  params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY },
+};
+const GZIP_OPTIONS = { level: GZIP_LEVEL };
+const pack = { br: promisify(zlib.brotliCompress), gzip: promisify(zlib.gzip) };
+
+/** The encoding the plugin would choose for this request: `*` and x-gzip count as gzip. */
+function chosenEncoding(request: FastifyRequest): 'br' | 'gzip' | undefined {
+  const header = request.headers['accept-encoding'];
+  if (header === undefined) return undefined;
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), ENCODINGS);
+  return chosen === 'br' || chosen === 'gzip' ? chosen : undefined;
+}
+
+/**
+ * Replies made as text (every JSON reply), packed on libuv's threads rather than the event loop
+ * and sent as one write with their length; the same choices as the plugin's, which still handles
+ * everything else (files, streams, buffers) and lets these through as already encoded.
+ */
+async function packText(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload;
+  if (request.headers['x-no-compression'] !== undefined || reply.statusCode === 206 || reply.hasHeader('content-range')) return payload;
+  if (!compressible(String(reply.getHeader('content-type') ?? 'application/json'))) return payload;
+  const encoding = chosenEncoding(request);
+  if (!encoding) return payload;
+  const bytes = Buffer.from(payload);
+  if (bytes.length < THRESHOLD) return payload;
+  const packed = await (encoding === 'br' ? pack.br(bytes, BROTLI_OPTIONS) : pack.gzip(bytes, GZIP_OPTIONS));
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) reply.header('vary', 'accept-encoding');
+  else {
+    const all = Array.isArray(vary) ? vary.map(String) : [String(vary)];
+    if (!all.some((v) => v.includes('accept-encoding'))) reply.header('vary', [...all, 'accept-encoding'].join(', '));
+  }
+  reply.header('content-encoding', encoding);
+  reply.header('content-length', packed.length);
+  return packed;
+}
 
 /**
  * Compresses replies by the client's Accept-Encoding, brotli before gzip. Registered before the
@@ -26,15 +71,18 @@ const GZIP_LEVEL = 3;
  * body limits then hold for what arrives, not for what it inflates to.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
+  app.addHook('onSend', packText);
   await app.register(compress, {
     globalCompression: true,
     globalDecompression: false,
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
+    encodings: ENCODINGS,
+    threshold: THRESHOLD,
+    // A buffer already in memory is packed in one call and sent as one write with its length:
+    // through a stream it costs a zlib context, several chunks and a write per chunk, more than the
+    // packing itself at these sizes. Larger ones still stream.
+    syncThreshold: SYNC_LIMIT,
     customTypes: compressible,
-    brotliOptions: {
-      params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY },
-    },
-    zlibOptions: { level: GZIP_LEVEL },
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
   });
 }

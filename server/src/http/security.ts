@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { Config } from '../config';
 
 /** The origins the built app's settings.json points at (API, site pages, map services), when absolute. */
@@ -69,10 +69,11 @@ export function routerRefusalHeaders(config: Config): Record<string, string> {
 /** App builds on other origins play the audio from here. */
 const resourcePolicy = (config: Config) => (config.appOrigins.length ? 'cross-origin' : 'same-origin');
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance): void {
   const { config } = app;
   const elsewhere = [...new Set([...(config.publicBase ? [new URL(config.publicBase).origin] : []), ...settingsOrigins(config.appDist)])];
-  await app.register(helmet, {
+  // Made once: the policy is the same on every reply, so it is not worked out again for each.
+  const headers = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -100,6 +101,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     // The browsers' own default: map keys restricted by referrer keep working for apps that call the services directly.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
+  app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, (err) => done(err as Error | undefined)));
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!takesShortHeaders(type, request.headers['service-worker'] === 'script')) return payload;

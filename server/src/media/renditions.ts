@@ -2,12 +2,13 @@
 // every browser plays (none plays AMR, and WAV is ten times the bytes). ffmpeg runs in a child
 // process of its own on a file we named, told the format we recognised, with its arguments as a
 // list (no shell). Copies are written under a partial name and renamed once complete.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RenditionRow, Store } from '../store/types';
 import { PARTIAL_PREFIX, WRITER } from './audio';
 import type { AudioKind } from './formats';
+import { runProgram } from './spawner';
 
 export interface CopyFormat {
   suffix: 'opus' | 'aac';
@@ -47,16 +48,10 @@ export function findTools(ffmpeg: string, ffprobe: string): MediaTools | undefin
 /** Longest an ffmpeg run may take: a 10 MB recording is done in seconds. */
 const RUN_LIMIT_MS = 5 * 60_000;
 
-function run(cmd: string[], signal: AbortSignal, name: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd[0]!, cmd.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], signal, timeout: RUN_LIMIT_MS, killSignal: 'SIGKILL' });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => (out = (out + d.toString()).slice(-4096)));
-    child.stderr.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4096)));
-    child.on('error', reject);
-    child.on('close', (code, sig) => (code === 0 ? resolve(out) : reject(new Error(`${name} ${sig ?? `exit ${code}`}: ${err.trim()}`))));
-  });
+async function run(cmd: string[], signal: AbortSignal, name: string): Promise<string> {
+  const { code, signal: sig, out, err } = await runProgram(cmd, RUN_LIMIT_MS, signal);
+  if (code !== 0) throw new Error(`${name} ${sig ?? `exit ${code}`}: ${err.trim()}`);
+  return out;
 }
 
 async function syncFile(file: string): Promise<void> {

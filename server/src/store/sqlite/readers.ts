@@ -17,10 +17,10 @@ db.pragma('busy_timeout = 5000');
 db.pragma('mmap_size = 2147483648');
 db.pragma('cache_size = -8192');
 const statements = new Map();
-parentPort.on('message', ({ id, sql, params }) => {
+parentPort.on('message', ({ id, key, sql, params }) => {
   try {
-    let statement = statements.get(sql);
-    if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+    let statement = statements.get(key);
+    if (!statement) statements.set(key, (statement = db.prepare(sql)));
     parentPort.postMessage({ id, rows: statement.all(params) });
   } catch (e) {
     parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } });
@@ -29,6 +29,7 @@ parentPort.on('message', ({ id, sql, params }) => {
 `;
 
 interface Pending {
+  key: number;
   resolve: (rows: unknown[]) => void;
   reject: (err: Error) => void;
 }
@@ -36,6 +37,8 @@ interface Pending {
 interface Thread {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** The statements' numbers this thread has been given the text of. */
+  known: Set<number>;
 }
 
 /** `count` reading threads on the database file, started when first needed; `close` ends them. */
@@ -44,17 +47,23 @@ export function readerPool(file: string, count: number): { read: Read; close: ()
   const threads: Thread[] = [];
   let next = 0;
   let asked = 0;
+  // Each statement's text goes to a thread once, then only its number: a listing's text is a few
+  // kilobytes, copied for every read otherwise.
+  const keys = new Map<string, number>();
 
   const start = (): Thread => {
     const worker = new Worker(THREAD, { eval: true, workerData: { driver, file } });
-    const thread: Thread = { worker, pending: new Map() };
+    const thread: Thread = { worker, pending: new Map(), known: new Set() };
     worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
       const job = thread.pending.get(m.id);
       thread.pending.delete(m.id);
       if (!thread.pending.size) worker.unref();
       if (!job) return;
-      if (m.error) job.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-      else job.resolve(m.rows ?? []);
+      // A statement that failed may not have been kept: its text goes along again next time.
+      if (m.error) {
+        thread.known.delete(job.key);
+        job.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      } else job.resolve(m.rows ?? []);
     });
     // A thread that stops fails what it was given and is started again for the next read.
     const lost = (err: Error) => {
@@ -83,9 +92,13 @@ export function readerPool(file: string, count: number): { read: Read; close: ()
         next++;
       }
       const id = ++asked;
-      thread!.pending.set(id, { resolve, reject });
+      let key = keys.get(sql);
+      if (key === undefined) keys.set(sql, (key = keys.size));
+      const first = !thread!.known.has(key);
+      thread!.known.add(key);
+      thread!.pending.set(id, { key, resolve, reject });
       thread!.worker.ref();
-      thread!.worker.postMessage({ id, sql, params });
+      thread!.worker.postMessage(first ? { id, key, sql, params } : { id, key, params });
     });
 
   const close = async () => {
