@@ -236,10 +236,20 @@ function workers(value: string | undefined): number {
 
 const seconds = (value: string | undefined, fallback: number, name: string) => int(value, fallback, name) * 1000;
 const MB = 1024 * 1024;
-/** Half the processors, 1 to 4: the other half stays free for serving while logins are hashed. */
 /** Enough to use a few processors; a production host that has the memory says WORKERS=auto. */
 const DEFAULT_WORKERS = Math.min(4, os.availableParallelism());
+/** Half the processors, 1 to 4: the other half stays free for serving while logins are hashed. */
 const DEFAULT_HASH_WORKERS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+
+/**
+ * Reading threads per process: each costs about 10 MB of its own, so several processes share the
+ * processors between them, leaving one each for its event loop, rather than each taking up to 4.
+ */
+function defaultReaders(processes: number): number {
+  const cpus = os.availableParallelism();
+  if (processes <= 1) return Math.min(4, cpus);
+  return Math.max(1, Math.min(4, Math.floor(cpus / processes) - 1));
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const registrationConstant = env.REGISTRATION_CONSTANT ?? '4821';
@@ -258,7 +268,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPoolMax: int(env.DB_POOL_MAX, 10, 'DB_POOL_MAX') || 10,
     dbNamedStatements: bool(env.DB_NAMED_STATEMENTS, true),
     workers: workers(env.WORKERS),
-    sqliteReaders: int(env.SQLITE_READERS, Math.min(4, os.availableParallelism()), 'SQLITE_READERS'),
+    sqliteReaders: int(env.SQLITE_READERS, defaultReaders(workers(env.WORKERS)), 'SQLITE_READERS'),
     audioDir: env.AUDIO_DIR ? path.resolve(env.AUDIO_DIR) : path.join(dataDir, 'media'),
     appOrigins: origins(env.APP_ORIGINS ?? ''),
     radiusM: int(env.RADIUS_M, 1000, 'RADIUS_M'),

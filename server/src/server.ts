@@ -77,7 +77,10 @@ async function primary(config: Config): Promise<void> {
     if (!alive.size) return exit();
     for (const w of alive) w.process.kill('SIGTERM');
   };
-  const fork = () => alive.add(cluster.fork());
+  // glibc gives each thread that allocates an arena of its own and keeps what was freed in it: a
+  // worker's reading threads and compressions would each hold some. Read at the worker's start only.
+  const env = { MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2' };
+  const fork = () => alive.add(cluster.fork(env));
   serveHashesToWorkers();
 
   if (config.eventLoopStats) gatherEventLoopStats(() => [...alive]);

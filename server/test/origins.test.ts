@@ -199,6 +199,15 @@ describe('settings of origins, hosts and proxies', () => {
     expect(() => loadConfig({ WORKERS: 'many' })).toThrow(/WORKERS must be a whole number/);
   });
 
+  it('keep at least one reading thread per process however many processes share the machine', () => {
+    const cpus = os.availableParallelism();
+    expect(loadConfig({ WORKERS: '1' }).sqliteReaders).toBe(Math.min(4, cpus));
+    expect(loadConfig({ WORKERS: 'auto' }).sqliteReaders).toBe(1);
+    expect(loadConfig({ WORKERS: String(cpus * 2) }).sqliteReaders).toBe(1);
+    expect(loadConfig({ WORKERS: 'auto', SQLITE_READERS: '3' }).sqliteReaders).toBe(3);
+    expect(loadConfig({ SQLITE_READERS: '0' }).sqliteReaders).toBe(0);
+  });
+
   it.each([
     ['', false],
     ['off', false],
