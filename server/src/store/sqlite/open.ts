@@ -15,7 +15,6 @@ export function openDb(dataDir: string): DB {
   // Reads go through the memory map, not a system call per page: a near query touches a few
   // hundred pages scattered over the file, as messages close together were published far apart.
   db.pragma('mmap_size = 2147483648');
-  // Pages read through the map are not copied into the cache: it holds the pages a write changes.
-  db.pragma('cache_size = -8192');
+  db.pragma('cache_size = -32768');
   return db;
 }

@@ -15,7 +15,7 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma('mmap_size = 2147483648');
-db.pragma('cache_size = -2048');
+db.pragma('cache_size = -8192');
 const statements = new Map();
 parentPort.on('message', ({ id, key, sql, params }) => {
   try {
