@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './serviceAndBrowser';
 import { placeBeaconSound } from '../app/src/platform/web/beacon';
@@ -8,11 +8,34 @@ import { placeBeaconSound } from '../app/src/platform/web/beacon';
 const RATE = 44_100;
 
 const rig = useBrowser();
-let page: Page;
 
-beforeAll(async () => {
-  page = await rig.browser.newPage();
-});
+/**
+ * Chromium's HRTF data load on a thread of their own; now and then, on a busy machine, that load
+ * never ends, and every HRTF render in the same renderer process waits for it for good. So each
+ * render gets a browser context of its own (a renderer of its own), and one that has not finished
+ * in a while is tried once more in a fresh one: the second try measures the same sound.
+ */
+const RENDER_WAIT_MS = 20_000;
+
+async function inFreshPage<T>(work: (page: Page) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const context = await rig.browser.newContext();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const page = await context.newPage();
+      const hung = new Promise<'hung'>((resolve) => {
+        timer = setTimeout(() => resolve('hung'), RENDER_WAIT_MS);
+      });
+      const result = await Promise.race([work(page), hung]);
+      if (result !== 'hung') return result;
+      if (attempt >= 2) throw new Error(`the offline render did not finish within ${RENDER_WAIT_MS} ms, twice`);
+      console.warn(`the offline render did not finish within ${RENDER_WAIT_MS} ms: trying once more in a fresh browser context`);
+    } finally {
+      clearTimeout(timer);
+      await context.close();
+    }
+  }
+}
 
 interface Channel {
   /** Sum of squares. */
@@ -25,7 +48,7 @@ interface Channel {
 
 /** The beacon's sound from `angle` degrees, rendered offline in the browser, measured per ear. */
 function render(sound: 'beacon' | 'onCourse', angle: number | null): Promise<{ left: Channel; right: Channel }> {
-  return page.evaluate(
+  return inFreshPage((page) => page.evaluate(
     async ({ source, sound, angle, rate }) => {
       const place = new Function(`return (${source})`)() as (c: BaseAudioContext, s: string, a: number | null, at: number) => void;
       const ctx = new OfflineAudioContext({ numberOfChannels: 2, length: rate / 2, sampleRate: rate });
@@ -48,7 +71,7 @@ function render(sound: 'beacon' | 'onCourse', angle: number | null): Promise<{ l
       return { left: measure(l), right: measure(r) };
     },
     { source: placeBeaconSound.toString(), sound, angle, rate: RATE },
-  );
+  ));
 }
 
 describe('the beacon sound in space', () => {
