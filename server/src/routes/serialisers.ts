@@ -1,6 +1,7 @@
 // Serialisers: the records the app reads, built from store rows. Member names and shapes are
 // the app's; the store knows nothing of them.
-import type { AreaRow, AttachmentRow, Listed, MessageRow, RenditionRow, Store, TagName, TagRow, UserRow } from '../store/types';
+import type { AreaRow, Listed, MessageRow, Store, TagRow, UserRow } from '../store/types';
+import { messageRecords } from './messageRecords.mjs';
 
 /** The user record of login and registration replies: never the password hash or tokens. */
 export function userRecord(u: UserRow) {
@@ -21,36 +22,6 @@ export const areaRecord = (a: AreaRow) => ({
   name: a.name,
   bounds: { south: a.min_lat, north: a.max_lat, west: a.min_long, east: a.max_long },
 });
-
-const authorUser = (id: number, name: string) => ({ id, displayName: name });
-
-const tagOfMessage = (t: TagName) => ({ id: t.id, name: t.name, asString: t.name });
-
-/**
- * `url` is the recording as it was sent (what the phone apps read); `copies` are the listener's
- * copies made so far, in the order a player should try them.
- */
-function attachmentRecord(a: AttachmentRow, copies: RenditionRow[], mediaBase: string) {
-  return {
-    id: a.id,
-    url: mediaBase + encodeURIComponent(a.file_name),
-    mime: a.mime,
-    duration: a.duration_s,
-    dateTime: a.created_at,
-    lastPlayed: a.last_played ?? false,
-    copies: copies.map((c) => ({ url: mediaBase + encodeURIComponent(c.file_name), type: c.type, size: c.size })),
-  };
-}
-
-function group<T extends { message_id: number }>(list: T[]): Map<number, T[]> {
-  const map = new Map<number, T[]>();
-  for (const item of list) {
-    const bucket = map.get(item.message_id);
-    if (bucket) bucket.push(item);
-    else map.set(item.message_id, [item]);
-  }
-  return map;
-}
 
 /**
  * Full message records in the order of `listed`. `viewerId` decides `lastPlayed`; `mediaBase` is
@@ -84,47 +55,5 @@ export async function serialiseMessages(store: Store, listed: Listed[], viewerId
     discussed,
     extras ? extras.flatMap((e) => e.copies) : store.renditions.forMessages(ids),
   ]);
-  const copiesOf = new Map<number, RenditionRow[]>();
-  for (const c of made) {
-    const bucket = copiesOf.get(c.attachment_id);
-    if (bucket) bucket.push(c);
-    else copiesOf.set(c.attachment_id, [c]);
-  }
-  const record = (a: AttachmentRow) => attachmentRecord(a, copiesOf.get(a.id) ?? [], mediaBase);
-  const byMessage = new Map(rows.map((r) => [r.id, r]));
-  for (const l of listed) if (l.row) byMessage.set(l.id, l.row);
-  const tagById = new Map(tagNames.map((t) => [t.id, t]));
-  const attachments = group(files);
-  const comments = group(talk);
-  const out = [];
-  for (const l of listed) {
-    const m = byMessage.get(l.id);
-    if (!m) continue;
-    const own = attachments.get(m.id) ?? [];
-    out.push({
-      id: m.id,
-      latitude: m.latitude,
-      longitude: m.longitude,
-      address: m.address,
-      text: m.text,
-      device: m.device,
-      dateTime: m.created_at,
-      author_id: m.author_id,
-      authorUser: authorUser(m.author_id, m.author_name),
-      tags: m.tag_ids.flatMap((id) => {
-        const tag = tagById.get(id);
-        return tag ? [tagOfMessage(tag)] : [];
-      }),
-      attachments: own.filter((a) => a.comment_id === null).map(record),
-      comments: (comments.get(m.id) ?? []).map((c) => ({
-        id: c.id,
-        text: c.text,
-        dateTime: c.created_at,
-        authorUser: authorUser(c.author_id, c.author_name),
-        attachments: own.filter((a) => a.comment_id === c.id).map(record),
-      })),
-      ...(l.distance !== undefined ? { distance: Math.round(l.distance * 10) / 10 } : {}),
-    });
-  }
-  return out;
+  return messageRecords({ listed, rows, tagNames, files, talk, made, mediaBase });
 }

@@ -216,6 +216,15 @@ export interface AreasStore {
   add(input: AreaInput): Promise<number>;
 }
 
+/**
+ * How a reply of message records is written: its schema (the whole reply's), and the address of
+ * the module whose `messageRecords` builds the records.
+ */
+export interface ReplyFormat {
+  schema: object;
+  records: string;
+}
+
 export interface MessagesStore {
   insert(input: MessageInput): Promise<number>;
   setTags(messageId: number, tagIds: number[]): Promise<void>;
@@ -223,6 +232,11 @@ export interface MessagesStore {
   hide(id: number): Promise<void>;
   /** Listed messages within the radius, nearest (or newest) first, at most MAX_LISTED. */
   near(query: NearQuery): Promise<Listed[]>;
+  /**
+   * The reply of `near`, written off the event loop, where the store can: the same bytes as the
+   * route's records of that listing written with `format.schema`.
+   */
+  nearReply?(query: NearQuery, format: ReplyFormat, mediaBase: string): Promise<string>;
   /** Listed messages inside the area's outline, newest first. */
   inArea(areaId: number, tagIds?: number[]): Promise<Listed[]>;
   /** One author's listed messages, newest first. */

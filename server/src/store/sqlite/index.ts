@@ -4,7 +4,7 @@ import { migrate } from './migrate';
 import { sqliteRepos } from './repos';
 import { nearListed, nearMessagesQuery, nearTagsQuery } from './near';
 import { readerPool } from './readers';
-import type { TagRow } from '../types';
+import type { ReplyFormat, TagRow } from '../types';
 
 /** The store, with its connection for tests that look at the tables themselves. */
 export type SqliteStore = Store & { readonly db: DB };
@@ -26,6 +26,11 @@ export function sqliteStore(db: DB, readers = 0): SqliteStore {
       while (open) await open;
       const { sql, params } = nearMessagesQuery(query);
       return nearListed(await pool.read(sql, params), query);
+    },
+    reply: async (query: Parameters<typeof repos.messages.near>[0], format: ReplyFormat, mediaBase: string) => {
+      while (open) await open;
+      const { sql, params } = nearMessagesQuery(query);
+      return pool.reply(sql, params, format, mediaBase);
     },
     tags: async (lat: number, lng: number, radiusM: number) => {
       while (open) await open;
@@ -56,7 +61,7 @@ export function sqliteStore(db: DB, readers = 0): SqliteStore {
       resets: wrap(repos.resets, outside),
       tags: outside && nearOutside ? { ...wrap(repos.tags, outside), near: nearOutside.tags } : wrap(repos.tags, outside),
       areas: wrap(repos.areas, outside),
-      messages: outside && nearOutside ? { ...wrap(repos.messages, outside), near: nearOutside.messages } : wrap(repos.messages, outside),
+      messages: outside && nearOutside ? { ...wrap(repos.messages, outside), near: nearOutside.messages, nearReply: nearOutside.reply } : wrap(repos.messages, outside),
       attachments: wrap(repos.attachments, outside),
       plays: wrap(repos.plays, outside),
       renditions: wrap(repos.renditions, outside),

@@ -4,6 +4,7 @@
 // made before it was asked for has committed, so a reply still sees the asker's own writes.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { ReplyFormat } from '../types';
 
 /** Rows of one statement with named parameters. */
 export type Read = (sql: string, params: Record<string, unknown>) => Promise<unknown[]>;
@@ -17,20 +18,53 @@ db.pragma('busy_timeout = 5000');
 db.pragma('mmap_size = 2147483648');
 db.pragma('cache_size = -8192');
 const statements = new Map();
-parentPort.on('message', ({ id, key, sql, params }) => {
+const formats = new Map();
+let named;
+// A near reply: the listing's records, built by the service's own code and written as the reply
+// schema's serializer writes them (fast-json-stringify, as Fastify builds it), so that the bytes
+// are those the route would send.
+const replyOf = (rows, { mediaBase, format, schema, records }) => {
+  let build = schema ? undefined : formats.get(format);
+  if (!build) {
+    named ??= db.prepare('SELECT id, name FROM tags WHERE id IN (SELECT value FROM json_each(?))');
+    const serialize = require(workerData.serializer)(schema, { schema: {} });
+    formats.set(format, (build = import(records).then(({ messageRecords }) => ({ serialize, messageRecords }))));
+  }
+  return build.then(({ serialize, messageRecords }) => {
+    const listing = rows[0] && rows[0].listing;
+    const listed = [], files = [], talk = [], made = [], tagIds = new Set();
+    for (const { distance, attachments, copies, comments, ...row } of listing ? JSON.parse(listing) : []) {
+      listed.push({ id: row.id, distance, row });
+      for (const a of attachments) files.push(a);
+      for (const c of copies) made.push(c);
+      for (const c of comments) talk.push(c);
+      for (const id of row.tag_ids) tagIds.add(id);
+    }
+    const tagNames = tagIds.size ? named.all(JSON.stringify([...tagIds])) : [];
+    return serialize({ data: messageRecords({ listed, rows: [], tagNames, files, talk, made, mediaBase }) });
+  });
+};
+const failed = (id, e) => parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } });
+parentPort.on('message', ({ id, key, sql, params, reply }) => {
   try {
     let statement = statements.get(key);
     if (!statement) statements.set(key, (statement = db.prepare(sql)));
-    parentPort.postMessage({ id, rows: statement.all(params) });
+    const rows = statement.all(params);
+    if (reply === undefined) parentPort.postMessage({ id, rows });
+    else replyOf(rows, reply).then((text) => parentPort.postMessage({ id, text }), (e) => failed(id, e));
   } catch (e) {
-    parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } });
+    failed(id, e);
   }
 });
 `;
 
+/** The reply of one statement's listing, written in the thread. */
+export type Reply = (sql: string, params: Record<string, unknown>, format: ReplyFormat, mediaBase: string) => Promise<string>;
+
 interface Pending {
   key: number;
-  resolve: (rows: unknown[]) => void;
+  format?: number;
+  resolve: (answer: never) => void;
   reject: (err: Error) => void;
 }
 
@@ -39,22 +73,27 @@ interface Thread {
   pending: Map<number, Pending>;
   /** The statements' numbers this thread has been given the text of. */
   known: Set<number>;
+  /** The reply formats' numbers likewise. */
+  formats: Set<number>;
 }
 
 /** `count` reading threads on the database file, started when first needed; `close` ends them. */
-export function readerPool(file: string, count: number): { read: Read; close: () => Promise<void> } {
+export function readerPool(file: string, count: number): { read: Read; reply: Reply; close: () => Promise<void> } {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  // The serializer Fastify writes replies with, for the replies written here.
+  const serializer = createRequire(import.meta.url).resolve('fast-json-stringify');
   const threads: Thread[] = [];
   let next = 0;
   let asked = 0;
   // Each statement's text goes to a thread once, then only its number: a listing's text is a few
   // kilobytes, copied for every read otherwise.
   const keys = new Map<string, number>();
+  const formats = new Map<ReplyFormat, number>();
 
   const start = (): Thread => {
-    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file } });
-    const thread: Thread = { worker, pending: new Map(), known: new Set() };
-    worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, serializer } });
+    const thread: Thread = { worker, pending: new Map(), known: new Set(), formats: new Set() };
+    worker.on('message', (m: { id: number; rows?: unknown[]; text?: string; error?: { message: string; code?: string } }) => {
       const job = thread.pending.get(m.id);
       thread.pending.delete(m.id);
       if (!thread.pending.size) worker.unref();
@@ -62,8 +101,9 @@ export function readerPool(file: string, count: number): { read: Read; close: ()
       // A statement that failed may not have been kept: its text goes along again next time.
       if (m.error) {
         thread.known.delete(job.key);
+        if (job.format !== undefined) thread.formats.delete(job.format);
         job.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-      } else job.resolve(m.rows ?? []);
+      } else (job.resolve as (answer: unknown) => void)(m.text ?? m.rows ?? []);
     });
     // A thread that stops fails what it was given and is started again for the next read.
     const lost = (err: Error) => {
@@ -79,8 +119,8 @@ export function readerPool(file: string, count: number): { read: Read; close: ()
     return thread;
   };
 
-  const read: Read = (sql, params) =>
-    new Promise((resolve, reject) => {
+  const ask = <T>(sql: string, params: Record<string, unknown>, reply?: { format: ReplyFormat; mediaBase: string }) =>
+    new Promise<T>((resolve, reject) => {
       // The least busy thread; a new one while fewer than `count` run.
       let thread: Thread | undefined;
       if (threads.length < count) thread = start();
@@ -96,14 +136,24 @@ export function readerPool(file: string, count: number): { read: Read; close: ()
       if (key === undefined) keys.set(sql, (key = keys.size));
       const first = !thread!.known.has(key);
       thread!.known.add(key);
-      thread!.pending.set(id, { key, resolve, reject });
+      let format: number | undefined;
+      let written: Record<string, unknown> | undefined;
+      if (reply) {
+        format = formats.get(reply.format);
+        if (format === undefined) formats.set(reply.format, (format = formats.size));
+        written = { mediaBase: reply.mediaBase, format, ...(thread!.formats.has(format) ? {} : reply.format) };
+        thread!.formats.add(format);
+      }
+      thread!.pending.set(id, { key, format, resolve, reject });
       thread!.worker.ref();
-      thread!.worker.postMessage(first ? { id, key, sql, params } : { id, key, params });
+      thread!.worker.postMessage({ id, key, params, ...(first ? { sql } : {}), ...(written ? { reply: written } : {}) });
     });
+  const read: Read = (sql, params) => ask<unknown[]>(sql, params);
+  const reply: Reply = (sql, params, format, mediaBase) => ask<string>(sql, params, { format, mediaBase });
 
   const close = async () => {
     const all = threads.splice(0);
     await Promise.all(all.map((t) => t.worker.terminate()));
   };
-  return { read, close };
+  return { read, reply, close };
 }
