@@ -65,12 +65,15 @@ describe.skipIf(onPostgres)('the near reply written in a reading thread', () => 
     expect(seen.some((m: { attachments: { lastPlayed: unknown; copies: unknown[] }[] }) => m.attachments.some((a) => a.lastPlayed !== false && a.copies.length === 2))).toBe(true);
   });
 
-  it('is compressed as the other replies are', async () => {
+  it('is packed where it is written, to the bytes and headers the event loop gives it', async () => {
     const { threads, inline, cookie } = await world();
     const url = `/message/index?lat=${HERE.lat}&long=${HERE.lng}`;
-    const headers = { cookie, 'accept-encoding': 'gzip' };
-    const [a, b] = await Promise.all([threads, inline].map((app) => app.inject({ method: 'GET', url, headers })));
-    expect(a!.headers['content-encoding']).toBe(b!.headers['content-encoding']);
-    expect(a!.rawPayload.equals(b!.rawPayload)).toBe(true);
+    for (const encoding of ['gzip', 'br', 'gzip, deflate, br', 'identity']) {
+      const headers = { cookie, 'accept-encoding': encoding };
+      const [a, b] = await Promise.all([threads, inline].map((app) => app.inject({ method: 'GET', url, headers })));
+      for (const name of ['content-encoding', 'content-length', 'vary', 'content-type']) expect(a!.headers[name], `${encoding}: ${name}`).toBe(b!.headers[name]);
+      expect(a!.rawPayload.equals(b!.rawPayload), encoding).toBe(true);
+      expect(a!.headers['content-encoding'] ?? 'identity').toBe(encoding.endsWith('br') ? 'br' : encoding);
+    }
   });
 });

@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import { negotiate } from '@fastify/accept-negotiator';
+import { PACK_THRESHOLD, packOptions, type Packing } from './packing.mjs';
 
 /**
  * Text worth compressing: pages, styles, scripts, JSON replies (source maps and the manifest
@@ -13,23 +14,10 @@ const COMPRESSIBLE = /^text\/(?!event-stream)|[/+](?:json|xml|javascript|ecmascr
 
 export const compressible = (contentType: string): boolean => COMPRESSIBLE.test(contentType);
 
-/**
- * Levels for replies made per request. A near listing of about 95 messages (55 kB of JSON) packs
- * to 5.0 kB in 0.6 ms at brotli's 4, the plugin's default, a fifth of the whole request; at 2 it
- * packs to 5.3 kB in 0.22 ms, smaller than gzip's 6 (5.4 kB, 0.41 ms), and gzip's 3 costs about
- * a third of its 6. The app's static files are packed once at the highest levels instead (appAssets.ts).
- */
-const BROTLI_QUALITY = 2;
-const GZIP_LEVEL = 3;
 /** Largest reply packed in one call: a long listing is a few hundred kilobytes, a fraction of a millisecond at these levels. */
 const SYNC_LIMIT = 512 * 1024;
 
-const THRESHOLD = 1024;
-const ENCODINGS: ('br' | 'gzip')[] = ['br', 'gzip'];
-const BROTLI_OPTIONS = {
-  params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY },
-};
-const GZIP_OPTIONS = { level: GZIP_LEVEL };
+const ENCODINGS: Packing[] = ['br', 'gzip'];
 const pack = { br: promisify(zlib.brotliCompress), gzip: promisify(zlib.gzip) };
 
 /** The encoding the plugin would choose for this request: `*` and x-gzip count as gzip. */
@@ -41,19 +29,18 @@ function chosenEncoding(request: FastifyRequest): 'br' | 'gzip' | undefined {
 }
 
 /**
- * Replies made as text (every JSON reply), packed on libuv's threads rather than the event loop
- * and sent as one write with their length; the same choices as the plugin's, which still handles
- * everything else (files, streams, buffers) and lets these through as already encoded.
+ * The encoding a reply of this request goes out in when it is JSON made per request: none when the
+ * client takes none, asks for none, or a byte range is sent.
  */
-async function packText(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload;
-  if (request.headers['x-no-compression'] !== undefined || reply.statusCode === 206 || reply.hasHeader('content-range')) return payload;
-  if (!compressible(String(reply.getHeader('content-type') ?? 'application/json'))) return payload;
-  const encoding = chosenEncoding(request);
-  if (!encoding) return payload;
-  const bytes = Buffer.from(payload);
-  if (bytes.length < THRESHOLD) return payload;
-  const packed = await (encoding === 'br' ? pack.br(bytes, BROTLI_OPTIONS) : pack.gzip(bytes, GZIP_OPTIONS));
+export function replyPacking(request: FastifyRequest, reply: FastifyReply): Packing | undefined {
+  if (reply.hasHeader('content-encoding')) return undefined;
+  if (request.headers['x-no-compression'] !== undefined || reply.statusCode === 206 || reply.hasHeader('content-range')) return undefined;
+  if (!compressible(String(reply.getHeader('content-type') ?? 'application/json'))) return undefined;
+  return chosenEncoding(request);
+}
+
+/** The headers of a reply body packed in `encoding`, `length` bytes long. */
+export function markPacked(reply: FastifyReply, encoding: Packing, length: number): void {
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', 'accept-encoding');
   else {
@@ -61,7 +48,22 @@ async function packText(request: FastifyRequest, reply: FastifyReply, payload: u
     if (!all.some((v) => v.includes('accept-encoding'))) reply.header('vary', [...all, 'accept-encoding'].join(', '));
   }
   reply.header('content-encoding', encoding);
-  reply.header('content-length', packed.length);
+  reply.header('content-length', length);
+}
+
+/**
+ * Replies made as text (every JSON reply), packed on libuv's threads rather than the event loop
+ * and sent as one write with their length; the same choices as the plugin's, which still handles
+ * everything else (files, streams, buffers) and lets these through as already encoded.
+ */
+async function packText(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (typeof payload !== 'string') return payload;
+  const encoding = replyPacking(request, reply);
+  if (!encoding) return payload;
+  const bytes = Buffer.from(payload);
+  if (bytes.length < PACK_THRESHOLD) return payload;
+  const packed = await pack[encoding](bytes, packOptions(encoding, bytes.length));
+  markPacked(reply, encoding, packed.length);
   return packed;
 }
 
@@ -76,13 +78,13 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     globalCompression: true,
     globalDecompression: false,
     encodings: ENCODINGS,
-    threshold: THRESHOLD,
+    threshold: PACK_THRESHOLD,
     // A buffer already in memory is packed in one call and sent as one write with its length:
     // through a stream it costs a zlib context, several chunks and a write per chunk, more than the
     // packing itself at these sizes. Larger ones still stream.
     syncThreshold: SYNC_LIMIT,
     customTypes: compressible,
-    brotliOptions: BROTLI_OPTIONS,
-    zlibOptions: GZIP_OPTIONS,
+    brotliOptions: packOptions('br'),
+    zlibOptions: packOptions('gzip'),
   });
 }

@@ -9,6 +9,7 @@ import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uplo
 import { activated, requireActivated, signedIn } from './authHooks';
 import { bad, listedMessage, mediaBase, multipartOnly, uploadLimits } from './content';
 import { serialiseMessages } from './serialisers';
+import { markPacked, replyPacking } from '../http/compression';
 import { anyForm, dataOf, degrees, envelope, idText, messageRecord, noRecord, replies, tagIdList, tagIdListText, text } from './schemas';
 
 // What Fastify names a reply it serialised itself.
@@ -98,7 +99,13 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const viewerId = (await viewer)?.id ?? null;
     const near = { lat: q.lat!, lng: q.long!, radiusM: config.radiusM, tagIds: tags, sort, viewerId } as const;
     // Written where the listing was read when the store can: sent as it comes.
-    if (db.messages.nearReply) return (res as FastifyReply).type(JSON_TYPE).send(await db.messages.nearReply(near, nearFormat, mediaBase(request)));
+    if (db.messages.nearReply) {
+      const sent = (res as FastifyReply).type(JSON_TYPE);
+      const written = await db.messages.nearReply(near, nearFormat, mediaBase(request), replyPacking(request, sent));
+      if (typeof written === 'string') return sent.send(written);
+      markPacked(sent, written.encoding, written.bytes.length);
+      return sent.send(written.bytes);
+    }
     return reply(request, await db.messages.near(near), db);
   });
 

@@ -1,3 +1,4 @@
+import type { Packing } from '../http/packing.mjs';
 // The service's one data interface. Two implementations keep to it: SQLite (the embedded default)
 // and PostgreSQL with PostGIS. Everything here is asynchronous, so a route never knows which one
 // answers; rows are plain data and the wire records are built by the routes' serialisers.
@@ -220,6 +221,9 @@ export interface AreasStore {
  * How a reply of message records is written: its schema (the whole reply's), and the address of
  * the module whose `messageRecords` builds the records.
  */
+/** A reply's text, or its bytes packed in the encoding asked for. */
+export type NearReply = string | { bytes: Buffer; encoding: Packing };
+
 export interface ReplyFormat {
   schema: object;
   records: string;
@@ -236,7 +240,7 @@ export interface MessagesStore {
    * The reply of `near`, written off the event loop, where the store can: the same bytes as the
    * route's records of that listing written with `format.schema`.
    */
-  nearReply?(query: NearQuery, format: ReplyFormat, mediaBase: string): Promise<string>;
+  nearReply?(query: NearQuery, format: ReplyFormat, mediaBase: string, encoding?: Packing): Promise<NearReply>;
   /** Listed messages inside the area's outline, newest first. */
   inArea(areaId: number, tagIds?: number[]): Promise<Listed[]>;
   /** One author's listed messages, newest first. */

@@ -5,6 +5,7 @@ import { sqliteRepos } from './repos';
 import { nearListed, nearMessagesQuery, nearTagsQuery } from './near';
 import { readerPool } from './readers';
 import type { ReplyFormat, TagRow } from '../types';
+import type { Packing } from '../../http/packing.mjs';
 
 /** The store, with its connection for tests that look at the tables themselves. */
 export type SqliteStore = Store & { readonly db: DB };
@@ -27,10 +28,10 @@ export function sqliteStore(db: DB, readers = 0): SqliteStore {
       const { sql, params } = nearMessagesQuery(query);
       return nearListed(await pool.read(sql, params), query);
     },
-    reply: async (query: Parameters<typeof repos.messages.near>[0], format: ReplyFormat, mediaBase: string) => {
+    reply: async (query: Parameters<typeof repos.messages.near>[0], format: ReplyFormat, mediaBase: string, encoding?: Packing) => {
       while (open) await open;
       const { sql, params } = nearMessagesQuery(query);
-      return pool.reply(sql, params, format, mediaBase);
+      return pool.reply(sql, params, format, mediaBase, encoding);
     },
     tags: async (lat: number, lng: number, radiusM: number) => {
       while (open) await open;

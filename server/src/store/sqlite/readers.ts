@@ -4,7 +4,14 @@
 // made before it was asked for has committed, so a reply still sees the asker's own writes.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { ReplyFormat } from '../types';
+import type { NearReply, ReplyFormat } from '../types';
+import type { Packing } from '../../http/packing.mjs';
+
+/**
+ * Each reply a thread writes is garbage at once; at V8's default young generation (up to 48 MB) a
+ * thread kept that much per thread for it, which made 4 threads cost more than the process besides.
+ */
+const YOUNG_GENERATION_MB = 6;
 
 /** Rows of one statement with named parameters. */
 export type Read = (sql: string, params: Record<string, unknown>) => Promise<unknown[]>;
@@ -23,6 +30,16 @@ let named;
 // A near reply: the listing's records, built by the service's own code and written as the reply
 // schema's serializer writes them (fast-json-stringify, as Fastify builds it), so that the bytes
 // are those the route would send.
+let packing;
+// The reply packed here when the asker takes an encoding: the event loop then hands on a few
+// kilobytes instead of copying and packing the whole text.
+const packed = (text, encoding) => {
+  packing ??= import(workerData.packing);
+  return packing.then(({ PACK_THRESHOLD, packSync }) => {
+    const bytes = Buffer.from(text);
+    return bytes.length < PACK_THRESHOLD ? { text } : { bytes: packSync(encoding, bytes), encoding };
+  });
+};
 const replyOf = (rows, { mediaBase, format, schema, records }) => {
   let build = schema ? undefined : formats.get(format);
   if (!build) {
@@ -51,15 +68,18 @@ parentPort.on('message', ({ id, key, sql, params, reply }) => {
     if (!statement) statements.set(key, (statement = db.prepare(sql)));
     const rows = statement.all(params);
     if (reply === undefined) parentPort.postMessage({ id, rows });
-    else replyOf(rows, reply).then((text) => parentPort.postMessage({ id, text }), (e) => failed(id, e));
+    else
+      replyOf(rows, reply)
+        .then((text) => (reply.encoding ? packed(text, reply.encoding) : { text }))
+        .then((answer) => parentPort.postMessage({ id, ...answer }), (e) => failed(id, e));
   } catch (e) {
     failed(id, e);
   }
 });
 `;
 
-/** The reply of one statement's listing, written in the thread. */
-export type Reply = (sql: string, params: Record<string, unknown>, format: ReplyFormat, mediaBase: string) => Promise<string>;
+/** The reply of one statement's listing, written (and packed in `encoding`, when given and worth it) in the thread. */
+export type Reply = (sql: string, params: Record<string, unknown>, format: ReplyFormat, mediaBase: string, encoding?: Packing) => Promise<NearReply>;
 
 interface Pending {
   key: number;
@@ -82,6 +102,7 @@ export function readerPool(file: string, count: number): { read: Read; reply: Re
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   // The serializer Fastify writes replies with, for the replies written here.
   const serializer = createRequire(import.meta.url).resolve('fast-json-stringify');
+  const packing = new URL('../../http/packing.mjs', import.meta.url).href;
   const threads: Thread[] = [];
   let next = 0;
   let asked = 0;
@@ -91,9 +112,9 @@ export function readerPool(file: string, count: number): { read: Read; reply: Re
   const formats = new Map<ReplyFormat, number>();
 
   const start = (): Thread => {
-    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, serializer } });
+    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, serializer, packing }, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
     const thread: Thread = { worker, pending: new Map(), known: new Set(), formats: new Set() };
-    worker.on('message', (m: { id: number; rows?: unknown[]; text?: string; error?: { message: string; code?: string } }) => {
+    worker.on('message', (m: { id: number; rows?: unknown[]; text?: string; bytes?: Uint8Array; encoding?: Packing; error?: { message: string; code?: string } }) => {
       const job = thread.pending.get(m.id);
       thread.pending.delete(m.id);
       if (!thread.pending.size) worker.unref();
@@ -103,7 +124,8 @@ export function readerPool(file: string, count: number): { read: Read; reply: Re
         thread.known.delete(job.key);
         if (job.format !== undefined) thread.formats.delete(job.format);
         job.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-      } else (job.resolve as (answer: unknown) => void)(m.text ?? m.rows ?? []);
+      } else if (m.bytes && m.encoding) (job.resolve as (answer: NearReply) => void)({ bytes: Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength), encoding: m.encoding });
+      else (job.resolve as (answer: unknown) => void)(m.text ?? m.rows ?? []);
     });
     // A thread that stops fails what it was given and is started again for the next read.
     const lost = (err: Error) => {
@@ -119,7 +141,7 @@ export function readerPool(file: string, count: number): { read: Read; reply: Re
     return thread;
   };
 
-  const ask = <T>(sql: string, params: Record<string, unknown>, reply?: { format: ReplyFormat; mediaBase: string }) =>
+  const ask = <T>(sql: string, params: Record<string, unknown>, reply?: { format: ReplyFormat; mediaBase: string; encoding?: Packing }) =>
     new Promise<T>((resolve, reject) => {
       // The least busy thread; a new one while fewer than `count` run.
       let thread: Thread | undefined;
@@ -141,7 +163,7 @@ export function readerPool(file: string, count: number): { read: Read; reply: Re
       if (reply) {
         format = formats.get(reply.format);
         if (format === undefined) formats.set(reply.format, (format = formats.size));
-        written = { mediaBase: reply.mediaBase, format, ...(thread!.formats.has(format) ? {} : reply.format) };
+        written = { mediaBase: reply.mediaBase, encoding: reply.encoding, format, ...(thread!.formats.has(format) ? {} : reply.format) };
         thread!.formats.add(format);
       }
       thread!.pending.set(id, { key, format, resolve, reject });
@@ -149,7 +171,7 @@ export function readerPool(file: string, count: number): { read: Read; reply: Re
       thread!.worker.postMessage({ id, key, params, ...(first ? { sql } : {}), ...(written ? { reply: written } : {}) });
     });
   const read: Read = (sql, params) => ask<unknown[]>(sql, params);
-  const reply: Reply = (sql, params, format, mediaBase) => ask<string>(sql, params, { format, mediaBase });
+  const reply: Reply = (sql, params, format, mediaBase, encoding) => ask<NearReply>(sql, params, { format, mediaBase, encoding });
 
   const close = async () => {
     const all = threads.splice(0);
