@@ -242,13 +242,14 @@ const DEFAULT_WORKERS = Math.min(4, os.availableParallelism());
 const DEFAULT_HASH_WORKERS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 
 /**
- * Reading threads per process: each costs about 10 MB of its own, so several processes share the
- * processors between them, leaving one each for its event loop, rather than each taking up to 4.
+ * Reading threads per process: the processors shared between the processes, less one each for its
+ * event loop, 1 to 8. Each thread costs about 10 MB of its own; a process alone on a machine with
+ * processors to spare answers near listings at about the rate its threads read them, and with 10
+ * listings asked at once, 4 threads left each waiting its turn for twice as long as it took.
  */
 function defaultReaders(processes: number): number {
   const cpus = os.availableParallelism();
-  if (processes <= 1) return Math.min(4, cpus);
-  return Math.max(1, Math.min(4, Math.floor(cpus / processes) - 1));
+  return Math.max(1, Math.min(8, Math.floor(cpus / Math.max(1, processes)) - 1));
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {

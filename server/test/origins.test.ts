@@ -201,7 +201,7 @@ describe('settings of origins, hosts and proxies', () => {
 
   it('keep at least one reading thread per process however many processes share the machine', () => {
     const cpus = os.availableParallelism();
-    expect(loadConfig({ WORKERS: '1' }).sqliteReaders).toBe(Math.min(4, cpus));
+    expect(loadConfig({ WORKERS: '1' }).sqliteReaders).toBe(Math.max(1, Math.min(8, cpus - 1)));
     expect(loadConfig({ WORKERS: 'auto' }).sqliteReaders).toBe(1);
     expect(loadConfig({ WORKERS: String(cpus * 2) }).sqliteReaders).toBe(1);
     expect(loadConfig({ WORKERS: 'auto', SQLITE_READERS: '3' }).sqliteReaders).toBe(3);

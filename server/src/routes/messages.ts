@@ -64,6 +64,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const nearFormat: ReplyFormat = {
     schema: JSON.parse(JSON.stringify(messageList[200])) as object,
     records: new URL('./messageRecords.mjs', import.meta.url).href,
+    packing: new URL('../http/packing.mjs', import.meta.url).href,
   };
   const reply = async (request: FastifyRequest, listed: Listed[], db: Store = store) => ({
     data: await serialiseMessages(db, listed, (await currentUser(request))?.id ?? null, mediaBase(request)),

@@ -1,4 +1,3 @@
-import type { Packing } from '../http/packing.mjs';
 // The service's one data interface. Two implementations keep to it: SQLite (the embedded default)
 // and PostgreSQL with PostGIS. Everything here is asynchronous, so a route never knows which one
 // answers; rows are plain data and the wire records are built by the routes' serialisers.
@@ -218,15 +217,19 @@ export interface AreasStore {
 }
 
 /**
- * How a reply of message records is written: its schema (the whole reply's), and the address of
- * the module whose `messageRecords` builds the records.
+ * How a reply of message records is written: its schema (the whole reply's), and the addresses of
+ * the modules that build its records and pack it.
  */
+/** How a reply is packed on the wire (Content-Encoding). */
+export type Packing = 'br' | 'gzip';
+
 /** A reply's text, or its bytes packed in the encoding asked for. */
 export type NearReply = string | { bytes: Buffer; encoding: Packing };
 
 export interface ReplyFormat {
   schema: object;
   records: string;
+  packing: string;
 }
 
 export interface MessagesStore {

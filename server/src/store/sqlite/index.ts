@@ -4,8 +4,7 @@ import { migrate } from './migrate';
 import { sqliteRepos } from './repos';
 import { nearListed, nearMessagesQuery, nearTagsQuery } from './near';
 import { readerPool } from './readers';
-import type { ReplyFormat, TagRow } from '../types';
-import type { Packing } from '../../http/packing.mjs';
+import type { Packing, ReplyFormat, TagRow } from '../types';
 
 /** The store, with its connection for tests that look at the tables themselves. */
 export type SqliteStore = Store & { readonly db: DB };

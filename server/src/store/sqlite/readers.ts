@@ -4,8 +4,7 @@
 // made before it was asked for has committed, so a reply still sees the asker's own writes.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { NearReply, ReplyFormat } from '../types';
-import type { Packing } from '../../http/packing.mjs';
+import type { NearReply, Packing, ReplyFormat } from '../types';
 
 /**
  * Each reply a thread writes is garbage at once; at V8's default young generation (up to 48 MB) a
@@ -29,25 +28,24 @@ const formats = new Map();
 let named;
 // A near reply: the listing's records, built by the service's own code and written as the reply
 // schema's serializer writes them (fast-json-stringify, as Fastify builds it), so that the bytes
-// are those the route would send.
-let packing;
-// The reply packed here when the asker takes an encoding: the event loop then hands on a few
+// are those the route would send. It is packed here too when the asker takes an encoding: the event loop then hands on a few
 // kilobytes instead of copying and packing the whole text.
-const packed = (text, encoding) => {
-  packing ??= import(workerData.packing);
-  return packing.then(({ PACK_THRESHOLD, packSync }) => {
-    const bytes = Buffer.from(text);
-    return bytes.length < PACK_THRESHOLD ? { text } : { bytes: packSync(encoding, bytes), encoding };
-  });
-};
-const replyOf = (rows, { mediaBase, format, schema, records }) => {
+const replyOf = (rows, { mediaBase, encoding, format, schema, records, packing }) => {
   let build = schema ? undefined : formats.get(format);
   if (!build) {
     named ??= db.prepare('SELECT id, name FROM tags WHERE id IN (SELECT value FROM json_each(?))');
     const serialize = require(workerData.serializer)(schema, { schema: {} });
-    formats.set(format, (build = import(records).then(({ messageRecords }) => ({ serialize, messageRecords }))));
+    build = Promise.all([import(records), import(packing)]).then(([{ messageRecords }, { PACK_THRESHOLD, packSync }]) => ({
+      serialize,
+      messageRecords,
+      pack: (text, encoding) => {
+        const bytes = encoding && Buffer.from(text);
+        return bytes && bytes.length >= PACK_THRESHOLD ? { bytes: packSync(encoding, bytes), encoding } : { text };
+      },
+    }));
+    formats.set(format, build);
   }
-  return build.then(({ serialize, messageRecords }) => {
+  return build.then(({ serialize, messageRecords, pack }) => {
     const listing = rows[0] && rows[0].listing;
     const listed = [], files = [], talk = [], made = [], tagIds = new Set();
     for (const { distance, attachments, copies, comments, ...row } of listing ? JSON.parse(listing) : []) {
@@ -58,7 +56,7 @@ const replyOf = (rows, { mediaBase, format, schema, records }) => {
       for (const id of row.tag_ids) tagIds.add(id);
     }
     const tagNames = tagIds.size ? named.all(JSON.stringify([...tagIds])) : [];
-    return serialize({ data: messageRecords({ listed, rows: [], tagNames, files, talk, made, mediaBase }) });
+    return pack(serialize({ data: messageRecords({ listed, rows: [], tagNames, files, talk, made, mediaBase }) }), encoding);
   });
 };
 const failed = (id, e) => parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } });
@@ -68,10 +66,7 @@ parentPort.on('message', ({ id, key, sql, params, reply }) => {
     if (!statement) statements.set(key, (statement = db.prepare(sql)));
     const rows = statement.all(params);
     if (reply === undefined) parentPort.postMessage({ id, rows });
-    else
-      replyOf(rows, reply)
-        .then((text) => (reply.encoding ? packed(text, reply.encoding) : { text }))
-        .then((answer) => parentPort.postMessage({ id, ...answer }), (e) => failed(id, e));
+    else replyOf(rows, reply).then((answer) => parentPort.postMessage({ id, ...answer }), (e) => failed(id, e));
   } catch (e) {
     failed(id, e);
   }
@@ -102,7 +97,6 @@ export function readerPool(file: string, count: number): { read: Read; reply: Re
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   // The serializer Fastify writes replies with, for the replies written here.
   const serializer = createRequire(import.meta.url).resolve('fast-json-stringify');
-  const packing = new URL('../../http/packing.mjs', import.meta.url).href;
   const threads: Thread[] = [];
   let next = 0;
   let asked = 0;
@@ -112,7 +106,7 @@ export function readerPool(file: string, count: number): { read: Read; reply: Re
   const formats = new Map<ReplyFormat, number>();
 
   const start = (): Thread => {
-    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, serializer, packing }, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
+    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, serializer }, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
     const thread: Thread = { worker, pending: new Map(), known: new Set(), formats: new Set() };
     worker.on('message', (m: { id: number; rows?: unknown[]; text?: string; bytes?: Uint8Array; encoding?: Packing; error?: { message: string; code?: string } }) => {
       const job = thread.pending.get(m.id);
