@@ -153,8 +153,15 @@ describe('web announcer', () => {
     page.drawFrame();
     await settle();
     expect(regions()).toEqual([[], []]);
-    if (release === 'focus') page.focusIn();
-    else page.runTimers();
+    if (release === 'focus') {
+      // The focus move, then a moment for the reader to have handled it.
+      page.focusIn();
+      page.drawFrame();
+      page.drawFrame();
+      await settle();
+      expect(regions()).toEqual([[], []]);
+    }
+    page.runTimers();
     page.drawFrame();
     await settle();
     expect(regions()).toEqual([[], []]);

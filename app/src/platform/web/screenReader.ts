@@ -61,6 +61,8 @@ export function dialogAnnouncer(doc: Document): HTMLElement {
 const focusBack = new WeakMap<Document, Promise<void>>();
 /** How long what is said waits at most for the focus to move after such a dialog. */
 const FOCUS_BACK_MS = 3000;
+/** And once the focus has moved, how much longer: time for Orca to have handled that move. */
+const FOCUS_SETTLE_MS = 500;
 
 /**
  * The browser's own blocking dialog is a window of its own. As it closes, Orca clears the window it
@@ -69,7 +71,9 @@ const FOCUS_BACK_MS = 3000;
  * service answered, went before the browser had even handed the page its focus back. The page is not
  * told of that moment, but it is followed by the focus the app moves itself (to the list it draws
  * again, to the screen it opens); so what is said after such a dialog waits for the next focus move
- * in the page and a frame drawn past it, or a few seconds where the focus does not move.
+ * in the page, or a few seconds where the focus does not move. On a busy machine Orca still took the
+ * page's next words before it had handled that focus move (a login screen's title lost, the words
+ * after it heard), so they wait half a second past the move, and a frame drawn after that.
  */
 export function confirmBlocking(text: string, doc: Document = document): boolean {
   const win = doc.defaultView;
@@ -77,15 +81,18 @@ export function confirmBlocking(text: string, doc: Document = document): boolean
   const answer = win.confirm(text);
   const settled = new Promise<void>((resolve) => {
     let released = false;
-    const release = () => {
+    const frames = () => win.requestAnimationFrame(() => win.requestAnimationFrame(() => resolve()));
+    const release = (afterFocus: boolean) => {
       if (released) return;
       released = true;
-      doc.removeEventListener('focusin', release, true);
+      doc.removeEventListener('focusin', focused, true);
       win.clearTimeout(timer);
-      win.requestAnimationFrame(() => win.requestAnimationFrame(() => resolve()));
+      if (afterFocus) win.setTimeout(frames, FOCUS_SETTLE_MS);
+      else frames();
     };
-    const timer = win.setTimeout(release, FOCUS_BACK_MS);
-    doc.addEventListener('focusin', release, true);
+    const focused = () => release(true);
+    const timer = win.setTimeout(() => release(false), FOCUS_BACK_MS);
+    doc.addEventListener('focusin', focused, true);
   });
   focusBack.set(doc, settled);
   void settled.then(() => {
