@@ -89,6 +89,30 @@ function laterChunk(): Plugin {
   };
 }
 
+/**
+ * The page's own style sheet inside the page: a file of its own is one more reply before the first
+ * screen, whose headers weigh about as much as the sheet packed. The sheets of later code stay
+ * files, loaded with their chunk. The page's policy allows inline styles already (Preact sets
+ * style attributes).
+ */
+function inlinePageStyles(): Plugin {
+  return {
+    name: 'tellmaro:inline-page-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+      page.source = page.source.replace(/<link rel="stylesheet"[^>]*? href="\/?([^"]+\.css)"\s*\/?>/g, (link, file: string) => {
+        const sheet = bundle[file];
+        if (sheet?.type !== 'asset') return link;
+        delete bundle[file];
+        return `<style>${String(sheet.source).trim()}</style>`;
+      });
+    },
+  };
+}
+
 /** Where the build writes the app, for the worker's list of files. */
 let outDir = '';
 const outDirOf: Plugin = {
@@ -118,6 +142,7 @@ export default defineConfig({
     laterStyleLoader(),
     preact(),
     laterChunk(),
+    inlinePageStyles(),
     VitePWA({
       // Registered by the app itself (platform/web/serviceWorker.ts); the worker is our own (platform/web/sw.ts).
       injectRegister: false,

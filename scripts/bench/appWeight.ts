@@ -1,5 +1,5 @@
 // What the first screen of a built app loads, by reading its index.html as the browser does: the
-// scripts and stylesheets it names, the modules it preloads, and every module those import
+// scripts and stylesheets it names or holds, the modules it preloads, and every module those import
 // statically, transitively. Modules reached only through import() are left out: they are the
 // chunks fetched later.
 import fs from 'node:fs';
@@ -56,13 +56,22 @@ function toFile(dist: string, url: string, from: string): string | undefined {
   return fs.existsSync(file) ? file : undefined;
 }
 
+/** Style sheets inside the page count as what they are, though they come with it. */
+function inlineStyles(html: string): number {
+  let n = 0;
+  for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) n += zlib.gzipSync(m[1] ?? '', { level: 9 }).length;
+  return n;
+}
+
 export function firstScreenWeight(dist: string): Weight {
   const index = path.join(dist, 'index.html');
-  const queue = pageFiles(fs.readFileSync(index, 'utf8'))
+  const html = fs.readFileSync(index, 'utf8');
+  const queue = pageFiles(html)
     .map((u) => toFile(dist, u, index))
     .filter((f): f is string => !!f);
   const seen = new Set<string>();
   const weight: Weight = { js: 0, css: 0, files: [] };
+  weight.css += inlineStyles(html);
   while (queue.length) {
     const file = queue.shift()!;
     if (seen.has(file)) continue;
@@ -94,5 +103,7 @@ export function wholeBuildWeight(dist: string): Weight {
     }
   };
   walk(dist);
+  const index = path.join(dist, 'index.html');
+  if (fs.existsSync(index)) weight.css += inlineStyles(fs.readFileSync(index, 'utf8'));
   return weight;
 }

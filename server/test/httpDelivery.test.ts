@@ -150,10 +150,19 @@ describe('caching of the built app', () => {
     const res = await app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': 'gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
-    // What is never asked about again carries nothing to revalidate with; the rest keeps its validator.
+    // What is never asked about again carries nothing to revalidate with; the rest keeps one validator.
     const validators = [res.headers.etag, res.headers['last-modified'], res.headers['accept-ranges']];
     if (cacheControl === 'no-cache') expect(res.headers.etag).toBeDefined();
     else expect(validators).toEqual([undefined, undefined, undefined]);
+    expect(res.headers['last-modified']).toBeUndefined();
+  });
+
+  it('sends a file too small to pack with its length, as it is', async () => {
+    const app = await testApp({ appDist: builtApp() });
+    const res = await app.inject({ url: '/settings.json', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect([res.headers['content-encoding'], res.headers['transfer-encoding'], res.headers['content-length']]).toEqual([undefined, undefined, '14']);
+    expect(res.json()).toEqual({ apiBase: '' });
   });
 
   it('gives the page for a screen path fresh and compressed, and a revalidation of it a 304', async () => {

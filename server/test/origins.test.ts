@@ -236,7 +236,7 @@ describe('security headers', () => {
     expect(String(csp)).not.toMatch(/script-src[^;]*unsafe/);
   };
 
-  it('gives pages and the service worker the whole set, every other reply a short one that allows nothing', async () => {
+  it("gives pages the whole set, the service worker a worker's, other replies a short one that allows nothing, the app's public files what guards a resource", async () => {
     const fs = await import('node:fs');
     const os = await import('node:os');
     const path = await import('node:path');
@@ -248,31 +248,32 @@ describe('security headers', () => {
       fs.writeFileSync(path.join(dist, 'assets', 'index-AbCdEf12.js'), 'export {};');
       fs.writeFileSync(path.join(dist, 'assets', 'index-AbCdEf12.css'), 'body{}');
       fs.writeFileSync(path.join(dist, 'icons.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+      fs.writeFileSync(path.join(dist, 'settings.json'), '{}');
       const app = await testApp({ appDist: dist });
-      const cases: [string, Record<string, string>, 'full' | 'short'][] = [
+      const cases: [string, Record<string, string>, 'full' | 'worker' | 'short' | 'file'][] = [
         ['/', { accept: 'text/html' }, 'full'],
         ['/terms', {}, 'full'],
         ['/icons.svg', {}, 'full'],
-        ['/sw.js', { 'service-worker': 'script' }, 'full'],
+        ['/sw.js', { 'service-worker': 'script' }, 'worker'],
         ['/health', {}, 'short'],
-        ['/assets/index-AbCdEf12.js', {}, 'short'],
-        ['/assets/index-AbCdEf12.css', {}, 'short'],
-        ['/sw.js', {}, 'short'],
+        ['/nowhere.json', {}, 'short'],
+        ['/assets/index-AbCdEf12.js', {}, 'file'],
+        ['/assets/index-AbCdEf12.css', {}, 'file'],
+        ['/settings.json', {}, 'file'],
+        ['/sw.js', {}, 'file'],
       ];
       for (const [url, headers, set] of cases) {
         const res = await app.inject({ url, headers });
-        expect(res.statusCode, url).toBe(200);
+        expect(res.statusCode, url).toBe(url === '/nowhere.json' ? 404 : 200);
         expect(res.headers['x-content-type-options'], url).toBe('nosniff');
-        expect(res.headers['x-frame-options'], url).toBe('DENY');
         expect(res.headers['cross-origin-resource-policy'], url).toBe('same-origin');
-        if (set === 'full') {
-          fullPolicy(res.headers['content-security-policy']);
-          expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
-        } else {
-          expect(res.headers['content-security-policy'], url).toBe("default-src 'none';frame-ancestors 'none'");
-          expect(res.headers['referrer-policy'], url).toBeUndefined();
-          expect(res.headers['cross-origin-opener-policy'], url).toBeUndefined();
-        }
+        const policy = res.headers['content-security-policy'];
+        if (set === 'full' || set === 'worker') fullPolicy(policy);
+        // The app's public files are the same for everyone and read under the page's policy: nothing to frame or to police.
+        else expect(policy, url).toBe(set === 'short' ? "default-src 'none';frame-ancestors 'none'" : undefined);
+        expect(res.headers['x-frame-options'], url).toBe(set === 'full' || set === 'short' ? 'DENY' : undefined);
+        expect(res.headers['referrer-policy'], url).toBe(set === 'full' || set === 'worker' ? 'strict-origin-when-cross-origin' : undefined);
+        expect(res.headers['cross-origin-opener-policy'], url).toBe(set === 'full' ? 'same-origin' : undefined);
       }
     } finally {
       fs.rmSync(dist, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { errorEnvelope } from '../envelope';
 import { compressible } from './compression';
+import { asPublicFile } from './security';
 
 const YEAR_S = 365 * 24 * 60 * 60;
 
@@ -107,6 +108,29 @@ const worthPacking = (file: string, size: number): boolean => {
   return ((!!type && compressible(type)) || PACKED_MEDIA.has(ext)) && size >= MIN_BYTES;
 };
 
+/**
+ * The file stream a reply hook replaces may still be opening; whatever it meets then (a rebuild
+ * that removed the file) concerns no one, so it must not surface as an unhandled error.
+ */
+function dropStream(payload: unknown): void {
+  const unused = payload as { on?: (event: 'error', fn: () => void) => void; destroy?: () => void };
+  unused.on?.('error', () => {});
+  unused.destroy?.();
+}
+
+/**
+ * A file too small to be worth packing, as a body of known length: a stream of it would be
+ * compressed on the fly into a chunked reply whose added headers outweigh what it saves.
+ */
+async function small(file: string, size: number, payload: unknown): Promise<unknown> {
+  if (size >= MIN_BYTES) return payload;
+  const body = await fs.promises.readFile(file).catch(() => undefined);
+  // Changed under the reply (a rebuild): the stream as it is, which its headers were made for.
+  if (body?.length !== size) return payload;
+  dropStream(payload);
+  return body;
+}
+
 /** The encoding the request prefers by its q-values, brotli on a tie; q=0 refuses one. */
 export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
   const q: Record<string, number> = {};
@@ -143,18 +167,22 @@ export async function registerAppFiles(app: FastifyInstance, dist: string): Prom
     // Runs before the on-the-fly compression, which leaves a reply alone once it has an encoding.
     app.addHook('onSend', async (request, reply: FastifyReply, payload) => {
       const hit = served.get(reply.raw);
-      // A file that never changes is never asked about again, nor fetched in parts.
-      if (hit?.hashed) for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
-      if (!hit || reply.statusCode !== 200 || request.method !== 'GET' || request.headers.range) return payload;
-      if (reply.getHeader('content-encoding') || !worthPacking(hit.file, hit.stat.size)) return payload;
+      if (!hit) return payload;
+      asPublicFile(request, reply);
+      // A file that never changes is never asked about again, nor fetched in parts. The others
+      // are asked about by their ETag, which the date beside it only repeats, and only a player
+      // seeks in one (a range is still answered when asked for).
+      if (hit.hashed) for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+      else {
+        reply.removeHeader('last-modified');
+        if (compressible(String(reply.getHeader('content-type') ?? ''))) reply.removeHeader('accept-ranges');
+      }
+      if (reply.statusCode !== 200 || request.method !== 'GET' || request.headers.range || reply.getHeader('content-encoding')) return payload;
+      if (!worthPacking(hit.file, hit.stat.size)) return small(hit.file, hit.stat.size, payload);
       const encoding = preferredEncoding(request.headers['accept-encoding']);
       const body = encoding && files.get(hit.file, hit.stat, encoding);
       if (!body) return payload;
-      // The file stream this replaces may still be opening; whatever it meets then (a rebuild that
-      // removed the file) concerns no one, so it must not surface as an unhandled error.
-      const unused = payload as { on?: (event: 'error', fn: () => void) => void; destroy?: () => void };
-      unused.on?.('error', () => {});
-      unused.destroy?.();
+      dropStream(payload);
       reply.header('content-encoding', encoding);
       reply.header('content-length', body.length);
       reply.header('vary', 'accept-encoding');

@@ -1,9 +1,11 @@
 // Security headers on every reply: what the app's pages may load and connect to, no framing by
-// other sites, no content sniffing. Pages and the service worker get the whole set; any other
-// reply a short one that lets it load and run nothing if opened on its own.
+// other sites, no content sniffing. Pages get the whole set, the service worker the part a worker
+// reads (its policy, its referrer policy); any other reply a short one that lets it load and run
+// nothing if opened on its own, and the built app's public files that are no documents only what
+// guards them as resources (asPublicFile).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from '../config';
 
@@ -40,6 +42,11 @@ const DOCUMENT_ONLY = [
   'x-permitted-cross-domain-policies',
   'x-xss-protection',
 ];
+/**
+ * A worker lives under its own reply's policy and sends requests under its referrer policy, but
+ * it is no document: nothing frames it, opens a window from it or renders it.
+ */
+const NOT_FOR_WORKERS = [...DOCUMENT_ONLY.filter((name) => name !== 'referrer-policy'), 'x-frame-options'];
 /** For a script, a style sheet, an image or a JSON reply, which nothing reads as a document. */
 const SUBRESOURCE_POLICY = "default-src 'none';frame-ancestors 'none'";
 
@@ -68,6 +75,20 @@ export function routerRefusalHeaders(config: Config): Record<string, string> {
 
 /** App builds on other origins play the audio from here. */
 const resourcePolicy = (config: Config) => (config.appOrigins.length ? 'cross-origin' : 'same-origin');
+
+/**
+ * For a file of the built app that no browser reads as a document (a script, a style sheet, an
+ * image, a sound, the settings file): the same for every visitor and read by the app's pages
+ * under the pages' own policy, it has nothing worth framing and nothing a policy of its own would
+ * stop, so the framing headers go; nosniff and the resource policy, which guard it as a resource,
+ * stay. Called from the static files' reply hook, after the hook below has run.
+ */
+export function asPublicFile(request: FastifyRequest, reply: FastifyReply): void {
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (!takesShortHeaders(type, request.headers['service-worker'] === 'script')) return;
+  reply.raw.removeHeader('content-security-policy');
+  reply.raw.removeHeader('x-frame-options');
+}
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const { config } = app;
@@ -104,7 +125,9 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, (err) => done(err as Error | undefined)));
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!takesShortHeaders(type, request.headers['service-worker'] === 'script')) return payload;
+    const serviceWorkerScript = request.headers['service-worker'] === 'script';
+    if (serviceWorkerScript && !DOCUMENT.test(type)) for (const name of NOT_FOR_WORKERS) reply.raw.removeHeader(name);
+    if (!takesShortHeaders(type, serviceWorkerScript)) return payload;
     for (const name of DOCUMENT_ONLY) reply.raw.removeHeader(name);
     reply.raw.setHeader('content-security-policy', SUBRESOURCE_POLICY);
     return payload;
