@@ -1,16 +1,18 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { currentUser, requireUser } from '../auth';
 import { HttpError } from '../envelope';
 import { MAX_TAG_LENGTH, splitTagText } from '../store/tagNames';
-import type { Listed, Store } from '../store/types';
+import type { Listed, NearQuery, Store } from '../store/types';
 import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uploadHooks } from './uploads';
 import { activated, requireActivated, signedIn } from './authHooks';
 import { bad, listedMessage, mediaBase, multipartOnly, uploadLimits } from './content';
 import { serialiseMessages } from './serialisers';
 import { anyForm, dataOf, degrees, envelope, idText, messageRecord, noRecord, replies, tagIdList, tagIdListText, text } from './schemas';
 
+// What Fastify names a reply it serialised itself.
+const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_ADDRESS = 500;
 const MAX_TEXT = 2000;
 const MAX_NEW_TAGS = 20;
@@ -73,7 +75,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * Three listings: near a position (lat, long; nearest first, `sort` 1 for newest first), in an area
    * (in), or by one author (author_id); `tags` keeps the messages carrying any of the ids.
    */
-  app.get('/message/index', { schema: { querystring: indexQuery, response: messageList } }, async (request) => {
+  app.get('/message/index', { schema: { querystring: indexQuery, response: messageList } }, async (request, res) => {
     // Who is asking (for the listened marks) is looked up while the listing is found, unless a
     // replica answers, which must have the asker's own writes.
     const viewer = currentUser(request);
@@ -89,7 +91,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (q.author_id !== undefined) return reply(request, await db.messages.byAuthor(Number(q.author_id), tags), db);
     const sort = q.sort === '1' ? 'newest' : 'nearest';
     const viewerId = (await viewer)?.id ?? null;
-    return reply(request, await db.messages.near({ lat: q.lat!, lng: q.long!, radiusM: config.radiusM, tagIds: tags, sort, viewerId }), db);
+    const near: NearQuery = { lat: q.lat!, lng: q.long!, radiusM: config.radiusM, tagIds: tags, sort, viewerId };
+    // A store that writes the reply itself gives the very text the records would serialise to.
+    if (db.messages.nearReply) return (res as FastifyReply).type(JSON_TYPE).send(await db.messages.nearReply(near, mediaBase(request)));
+    return reply(request, await db.messages.near(near), db);
   });
 
   /** The message when it exists, is listed, and belongs to the logged-in user. */

@@ -223,6 +223,11 @@ export interface MessagesStore {
   hide(id: number): Promise<void>;
   /** Listed messages within the radius, nearest (or newest) first, at most MAX_LISTED. */
   near(query: NearQuery): Promise<Listed[]>;
+  /**
+   * The near listing's whole reply text (`{"data":[...]}`, files under `mediaBase`), byte for byte
+   * what the route builds from `near`, when the store writes it itself.
+   */
+  nearReply?(query: NearQuery, mediaBase: string): Promise<string>;
   /** Listed messages inside the area's outline, newest first. */
   inArea(areaId: number, tagIds?: number[]): Promise<Listed[]>;
   /** One author's listed messages, newest first. */

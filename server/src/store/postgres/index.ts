@@ -9,6 +9,7 @@ import { messagesStatements, tagsStatements } from '../statements';
 import { MAX_LISTED, type Listed, type MessageRow, type MessagesStore, type Store, type TagName, type TagRow, type TagsStore } from '../types';
 import { migratePostgres } from './migrate';
 import { HERE, nearListed, nearStatement } from './near';
+import { nearReplyStatement } from './nearReply';
 import {
   areasRepo,
   attachmentsRepo,
@@ -189,6 +190,10 @@ function messagesRepo(db: Queryable, named: boolean): MessagesStore {
     async near(query) {
       const { text, values } = nearStatement(query);
       return nearListed(await one<Parameters<typeof nearListed>[0]>(text, values), query);
+    },
+    async nearReply(query, mediaBase) {
+      const { text, values } = nearReplyStatement(query, mediaBase);
+      return (await one<{ reply: string }>(text, values))!.reply;
     },
     inArea: async (areaId, tagIds) =>
       listedRows(

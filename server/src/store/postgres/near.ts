@@ -45,10 +45,11 @@ const extrasOf = (viewer: string) => `,
     WHERE l.commented) AS comments`;
 
 /**
- * The statement of the listing and its values: $1 latitude, $2 longitude, $3 radius, then the asked
- * tags, the box of degrees and the asker, each when there is one.
+ * The listed messages as the statement's `listed` (nearest or newest first, by `order`), and the
+ * values so far: $1 latitude, $2 longitude, $3 radius, then the asked tags and the box of degrees,
+ * each when there is one; `param` adds one more.
  */
-export function nearStatement({ lat, lng, radiusM, tagIds, sort, viewerId }: NearQuery): { text: string; values: unknown[] } {
+export function listedPart({ lat, lng, radiusM, tagIds, sort }: NearQuery) {
   const values: unknown[] = [lat, lng, radiusM];
   const param = (value: unknown) => `$${values.push(value)}`;
   const tags = tagIds ? `AND m.tag_ids && ${param(tagIds)}::bigint[]` : '';
@@ -56,20 +57,28 @@ export function nearStatement({ lat, lng, radiusM, tagIds, sort, viewerId }: Nea
   values.push(...within.values);
   // The same order inside, where the first MAX_LISTED are kept, and in the aggregate, which keeps no
   // order of its own.
-  const [inner, outer] = sort === 'newest' ? ['m.id DESC', 'l.id DESC'] : [`m.position <-> ${HERE}, m.id DESC`, 'l.knn, l.id DESC'];
-  const withExtras = viewerId !== undefined;
-  const text = `
-    WITH listed AS MATERIALIZED (
+  const [inner, order] = sort === 'newest' ? ['m.id DESC', 'l.id DESC'] : [`m.position <-> ${HERE}, m.id DESC`, 'l.knn, l.id DESC'];
+  const cte = `
+    listed AS MATERIALIZED (
       SELECT m.id, m.author_id, m.latitude, m.longitude, m.address, m.text, m.device, m.created_at, m.tag_ids, m.commented,
              ST_Distance(m.position, ${HERE}, false) AS distance, ${sort === 'newest' ? '0' : `m.position <-> ${HERE}`} AS knn
         FROM messages m
        WHERE NOT m.hidden AND ${within.sql} ${tags}
        ORDER BY ${inner}
-       LIMIT ${MAX_LISTED})
+       LIMIT ${MAX_LISTED})`;
+  return { cte, order, values, param };
+}
+
+/** The statement of the listing and its values (see `listedPart`, then the asker when there is one). */
+export function nearStatement(query: NearQuery): { text: string; values: unknown[] } {
+  const { cte, order, values, param } = listedPart(query);
+  const withExtras = query.viewerId !== undefined;
+  const text = `
+    WITH ${cte}
     SELECT (SELECT json_agg(json_build_object('id', l.id, 'author_id', l.author_id, 'author_name', u.username, 'latitude', l.latitude,
               'longitude', l.longitude, 'address', l.address, 'text', l.text, 'device', l.device, 'created_at', wire_time(l.created_at),
-              'hidden', 0, 'tag_ids', l.tag_ids, 'commented', l.commented::int, 'distance', l.distance) ORDER BY ${outer})
-              FROM listed l JOIN users u ON u.id = l.author_id) AS listing${withExtras ? extrasOf(param(viewerId ?? -1)) : ''}`;
+              'hidden', 0, 'tag_ids', l.tag_ids, 'commented', l.commented::int, 'distance', l.distance) ORDER BY ${order})
+              FROM listed l JOIN users u ON u.id = l.author_id) AS listing${withExtras ? extrasOf(param(query.viewerId ?? -1)) : ''}`;
   return { text, values };
 }
 
