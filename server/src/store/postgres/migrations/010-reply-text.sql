@@ -1,5 +1,6 @@
 -- Numbers and addresses in reply text written as the service's JavaScript writes them, so that a
--- reply PostgreSQL writes has the bytes of one node would write.
+-- reply PostgreSQL writes has the bytes of one node would write. The common case of each is a plain
+-- SQL expression, not STRICT, so that the planner inlines it; the rest goes to PL/pgSQL.
 
 -- A double as JavaScript's String(x) gives it. PostgreSQL writes the same shortest digits, but in
 -- exponent form below 1e-4 and from 1e15 on, where JavaScript does so below 1e-7 and from 1e21 on;
@@ -26,24 +27,23 @@ BEGIN
 END $$;
 
 CREATE FUNCTION js_number(x float8) RETURNS text
-  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE
   RETURN CASE WHEN abs(x) >= 1e-4 AND abs(x) < 1e15 THEN x::text ELSE js_number_wide(x) END;
 
 -- JavaScript's Math.round(x) for x >= 0: the nearest whole number, halves up. The fraction is
 -- taken exactly, where floor(x + 0.5) would round just below a half up.
 CREATE FUNCTION js_round(x float8) RETURNS float8
-  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE
   RETURN floor(x) + CASE WHEN x - floor(x) >= 0.5 THEN 1 ELSE 0 END;
 
 -- JavaScript's encodeURIComponent: every UTF-8 byte but A-Z a-z 0-9 - _ . ! ~ * ' ( ) as %XX.
-CREATE FUNCTION js_uri_component(s text) RETURNS text
+CREATE FUNCTION js_uri_component_wide(s text) RETURNS text
   LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
 DECLARE
   bytes bytea;
   b int;
   out text := '';
 BEGIN
-  IF s ~ '^[A-Za-z0-9_.!~*''()-]*$' THEN RETURN s; END IF;
   bytes := convert_to(s, 'UTF8');
   FOR i IN 0 .. length(bytes) - 1 LOOP
     b := get_byte(bytes, i);
@@ -53,3 +53,7 @@ BEGIN
   END LOOP;
   RETURN out;
 END $$;
+
+CREATE FUNCTION js_uri_component(s text) RETURNS text
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE
+  RETURN CASE WHEN s ~ '^[A-Za-z0-9_.!~*''()-]*$' THEN s ELSE js_uri_component_wide(s) END;
