@@ -31,6 +31,19 @@ const BROTLI_OPTIONS = {
 };
 const GZIP_OPTIONS = { level: GZIP_LEVEL };
 const pack = { br: promisify(zlib.brotliCompress), gzip: promisify(zlib.gzip) };
+/**
+ * Brotli's window sized to the reply, and told its size: the default window (4 MB) is allocated and
+ * cleared for every reply on the event loop, which cost a near listing (50 kB) about three times the
+ * loop's time that a 64 kB window does, for the same bytes out.
+ */
+const SMALLEST_WINDOW_BITS = 16;
+const brotliFor = (bytes: number) => ({
+  params: {
+    ...BROTLI_OPTIONS.params,
+    [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(zlib.constants.BROTLI_DEFAULT_WINDOW, Math.max(SMALLEST_WINDOW_BITS, Math.ceil(Math.log2(bytes)))),
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+  },
+});
 
 /** The encoding the plugin would choose for this request: `*` and x-gzip count as gzip. */
 function chosenEncoding(request: FastifyRequest): 'br' | 'gzip' | undefined {
@@ -53,7 +66,7 @@ async function packText(request: FastifyRequest, reply: FastifyReply, payload: u
   if (!encoding) return payload;
   const bytes = Buffer.from(payload);
   if (bytes.length < THRESHOLD) return payload;
-  const packed = await (encoding === 'br' ? pack.br(bytes, BROTLI_OPTIONS) : pack.gzip(bytes, GZIP_OPTIONS));
+  const packed = await (encoding === 'br' ? pack.br(bytes, brotliFor(bytes.length)) : pack.gzip(bytes, GZIP_OPTIONS));
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', 'accept-encoding');
   else {
