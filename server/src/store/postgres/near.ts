@@ -16,7 +16,7 @@ export const HERE = `(SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography)`
  * meridian a box of degrees around it (from $from on), in the plane index, leaves fewer to measure.
  * Either way the distance on the sphere decides.
  */
-export function withinRadius(at: LatLng, radiusM: number, from: number): { sql: string; values: number[] } {
+function withinRadius(at: LatLng, radiusM: number, from: number): { sql: string; values: number[] } {
   // A hair wider than the circle, so that no message on its edge is left out of the box.
   const box = boxAround(at, radiusM * (1 + 1e-6));
   const plane = Math.abs(at.lat) + (box.maxLat - box.minLat) / 2 < 89 && box.minLng >= -180 && box.maxLng <= 180;
