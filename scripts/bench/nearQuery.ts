@@ -18,7 +18,7 @@
 // (a run of a few minutes), BENCH_NEAR_REQUESTS for the sequential
 // request count, BENCH_NEAR_SECONDS for each load's length, BENCH_NEAR_CLUSTER=1 to put the
 // PostgreSQL messages in place order after the load, as the README's upkeep step does; without
-// TEST_DATABASE_URL only SQLite is measured).
+// TEST_DATABASE_URL only SQLite is measured; BENCH_STORES=postgres or sqlite for one store only).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -58,6 +58,8 @@ const PASSWORD = 'bench-pass-1';
 const PG_ADMIN = process.env.TEST_DATABASE_URL ?? '';
 const PG_TEMPLATE = process.env.TEST_DATABASE_TEMPLATE ?? '';
 const CLUSTER = process.env.BENCH_NEAR_CLUSTER === '1';
+/** BENCH_STORES=postgres (or sqlite) measures that store only; both by default. */
+const ONLY_STORES = process.env.BENCH_STORES?.split(',');
 
 function rng(seed: number) {
   return () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
@@ -516,7 +518,7 @@ const cell = (text: string, width: number) => text.padStart(width);
 const p = (sorted: number[], at: number) => `${ms(percentile(sorted, at))} ms`;
 const rps = (n: number) => `${Math.round(n).toLocaleString('en')}/s`;
 
-const stores: ('sqlite' | 'postgres')[] = PG_ADMIN ? ['sqlite', 'postgres'] : ['sqlite'];
+const stores = (PG_ADMIN ? ['sqlite', 'postgres'] : ['sqlite']).filter((kind) => !ONLY_STORES || ONLY_STORES.includes(kind)) as Figures['kind'][];
 const largest = Math.max(...sizes);
 console.log(
   `Service figures over HTTP: ${PER_KM2} messages/km², ${loadConfig({}).radiusM} m radius, 2 of ${TAGS} tags asked, ` +

@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import { currentUser, requireUser } from '../auth';
 import { HttpError } from '../envelope';
 import { MAX_TAG_LENGTH, splitTagText } from '../store/tagNames';
-import type { Listed, ReplyFormat, Store } from '../store/types';
+import type { Listed, NearQuery, ReplyFormat, Store } from '../store/types';
 import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uploadHooks } from './uploads';
 import { activated, requireActivated, signedIn } from './authHooks';
 import { bad, listedMessage, mediaBase, multipartOnly, uploadLimits } from './content';
@@ -98,8 +98,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (q.author_id !== undefined) return reply(request, await db.messages.byAuthor(Number(q.author_id), tags), db);
     const sort = q.sort === '1' ? 'newest' : 'nearest';
     const viewerId = (await viewer)?.id ?? null;
-    const near = { lat: q.lat!, lng: q.long!, radiusM: config.radiusM, tagIds: tags, sort, viewerId } as const;
-    // Written where the listing was read when the store can: sent as it comes.
+    const near: NearQuery = { lat: q.lat!, lng: q.long!, radiusM: config.radiusM, tagIds: tags, sort, viewerId };
+    // Written where the listing was read when the store can (the very bytes the records would
+    // serialise to), and packed there too when it can: sent as it comes.
     if (db.messages.nearReply) {
       const sent = (res as FastifyReply).type(JSON_TYPE);
       const written = await db.messages.nearReply(near, nearFormat, mediaBase(request), replyPacking(request, sent));

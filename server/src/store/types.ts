@@ -240,8 +240,9 @@ export interface MessagesStore {
   /** Listed messages within the radius, nearest (or newest) first, at most MAX_LISTED. */
   near(query: NearQuery): Promise<Listed[]>;
   /**
-   * The reply of `near`, written off the event loop, where the store can: the same bytes as the
-   * route's records of that listing written with `format.schema`.
+   * The near listing's whole reply (`{"data":[...]}`, files under `mediaBase`), byte for byte what
+   * the route builds from `near` with `format.schema`, where the store writes it itself; packed in
+   * `encoding` when the store can and the reply is worth it, else its text.
    */
   nearReply?(query: NearQuery, format: ReplyFormat, mediaBase: string, encoding?: Packing): Promise<NearReply>;
   /** Listed messages inside the area's outline, newest first. */

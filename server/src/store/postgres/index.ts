@@ -5,10 +5,11 @@
 // streaming replica (see `listings`).
 import pg from 'pg';
 import { tagKey } from '../tagNames';
-import { boxAround, type LatLng } from '../../maps/geo';
 import { messagesStatements, tagsStatements } from '../statements';
 import { MAX_LISTED, type Listed, type MessageRow, type MessagesStore, type Store, type TagName, type TagRow, type TagsStore } from '../types';
 import { migratePostgres } from './migrate';
+import { HERE, nearListed, nearStatement } from './near';
+import { nearReplyStatement } from './nearReply';
 import {
   areasRepo,
   attachmentsRepo,
@@ -46,31 +47,11 @@ const types = {
 const MESSAGE = `m.id, m.author_id, u.username AS author_name, m.latitude, m.longitude, m.address, m.text, m.device,
   wire_time(m.created_at) AS created_at, m.hidden::int AS hidden, m.tag_ids,
   m.commented::int AS commented`;
-// The asked position, made once per execution: a prepared statement's generic plan would otherwise
-// build the point again for every row it compares.
-const HERE = `(SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography)`;
 // Keeps the messages carrying any of the asked tags, tested on the message's own copy of its tag
 // ids. Left out when none are asked.
 const WITH_TAGS = (tagIds: number[] | undefined, param: string) => (tagIds ? `AND m.tag_ids && ${param}::bigint[]` : '');
 const tagValues = (tagIds: number[] | undefined) => (tagIds ? [tagIds] : []);
 
-/**
- * The messages within the radius of the asked point ($1, $2; radius $3). The geography index asks
- * for a box in space about 1.7 times as large as the circle; away from the poles and the 180th
- * meridian a box of degrees around it (from $from on), in the plane index, leaves fewer to measure.
- * Either way the distance on the sphere decides.
- */
-function withinRadius(at: LatLng, radiusM: number, from: number): { sql: string; values: number[] } {
-  // A hair wider than the circle, so that no message on its edge is left out of the box.
-  const box = boxAround(at, radiusM * (1 + 1e-6));
-  const plane = Math.abs(at.lat) + (box.maxLat - box.minLat) / 2 < 89 && box.minLng >= -180 && box.maxLng <= 180;
-  if (!plane) return { sql: `ST_DWithin(m.position, ${HERE}, $3, false)`, values: [] };
-  const [w, s, e, n] = [from, from + 1, from + 2, from + 3].map((i) => `$${i}`);
-  return {
-    sql: `(m.position::geometry) && (SELECT ST_MakeEnvelope(${w}, ${s}, ${e}, ${n}, 4326)) AND _ST_DWithin(m.position, ${HERE}, $3, false)`,
-    values: [box.minLng, box.minLat, box.maxLng, box.maxLat],
-  };
-}
 const listedRows = (rows: MessageRow[]): Listed[] => rows.map((row) => ({ id: row.id, row }));
 const TAG_ORDER = `ORDER BY uses DESC, t.name_key COLLATE "C"`;
 
@@ -204,19 +185,16 @@ function messagesRepo(db: Queryable, named: boolean): MessagesStore {
     setTags,
     byId: (id) => one<MessageRow>(`SELECT ${MESSAGE} FROM messages m JOIN users u ON u.id = m.author_id WHERE m.id = $1`, [id]),
     hide: async (id) => void (await q.run(messageStatements.hide, id)),
-    // Listings answer with the messages' rows, read once.
-    async near({ lat, lng, radiusM, tagIds, sort }) {
-      const values: unknown[] = [lat, lng, radiusM, ...tagValues(tagIds)];
-      const within = withinRadius({ lat, lng }, radiusM, values.length + 1);
-      const found = await all<MessageRow & { distance: number }>(
-        `SELECT ${MESSAGE}, ST_Distance(m.position, ${HERE}, false) AS distance
-           FROM messages m JOIN users u ON u.id = m.author_id
-          WHERE NOT m.hidden AND ${within.sql} ${WITH_TAGS(tagIds, '$4')}
-          ORDER BY ${sort === 'newest' ? 'm.id DESC' : `m.position <-> ${HERE}, m.id DESC`}
-          LIMIT ${MAX_LISTED}`,
-        [...values, ...within.values],
-      );
-      return found.map(({ distance, ...row }) => ({ id: row.id, distance, row }));
+    // The near listing reads everything its reply shows in one statement; the others answer with
+    // the messages' rows, read once.
+    async near(query) {
+      const { text, values } = nearStatement(query);
+      return nearListed(await one<Parameters<typeof nearListed>[0]>(text, values), query);
+    },
+    // Written by PostgreSQL whole, to the bytes the schema's serializer writes; packed by the route.
+    async nearReply(query, _format, mediaBase) {
+      const { text, values } = nearReplyStatement(query, mediaBase);
+      return (await one<{ reply: string }>(text, values))!.reply;
     },
     inArea: async (areaId, tagIds) =>
       listedRows(
