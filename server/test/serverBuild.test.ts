@@ -11,8 +11,8 @@ import { testConfig } from './helpers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SEEDED = { lat: 41.387, long: 2.17 };
-// Through PgBouncer this started service does not come up, from the sources as from the build;
-// the build is checked on SQLite and on PostgreSQL directly.
+// Through PgBouncer a service started on a new database did not come up, from the sources as from
+// the build: the build is checked on SQLite and on PostgreSQL directly.
 const throughPooler = Boolean(process.env.TEST_DATABASE_POOLER);
 
 describe.skipIf(throughPooler)('the service built into plain JavaScript', () => {
