@@ -8,7 +8,7 @@ import noIndexKey from './scripts/lint/noIndexKey.js';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', 'app/dist/**', '**/*.d.mts', 'server/seed-audio/**'],
+    ignores: ['node_modules/**', 'dist/**', 'app/dist/**', 'server/dist/**', '**/*.d.mts', 'server/seed-audio/**'],
   },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.mts'],

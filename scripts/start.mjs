@@ -1,9 +1,11 @@
-// npm start: build the app when its build is missing or older than its sources, then run the service.
+// npm start: build the app and the service when their builds are missing or older than their
+// sources, then run the service's build (RUN_FROM_SOURCES=1: its sources, through tsx).
 // Installs nothing; the service seeds its database on first run.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverBuildIsStale, serverCommand } from './build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const defaultDist = path.resolve(root, 'app/dist');
@@ -45,8 +47,16 @@ if (buildIsStale()) {
   }
 }
 
-// One node process with the tsx loader, so signals reach the service itself.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+if (process.env.RUN_FROM_SOURCES !== '1' && serverBuildIsStale()) console.log('Building the service (esbuild)…');
+let command;
+try {
+  command = await serverCommand();
+} catch (e) {
+  console.error(`The service build failed: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
+// One node process for the service, so signals reach the service itself.
+const server = spawn(process.execPath, command, {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, APP_DIST: dist },

@@ -16,6 +16,7 @@ import { createAccount } from '../../server/src/accounts';
 import { COPY_FORMATS } from '../../server/src/media/renditions';
 import { freePort } from '../../server/test/freePort';
 import { amrWb } from '../../server/test/audioFixtures';
+import { serverCommand } from '../build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const QUEUE_MESSAGES = Number(process.env.BENCH_AUDIO_MESSAGES || 12);
@@ -63,7 +64,7 @@ await store.close();
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+const child = spawn(process.execPath, await serverCommand(), {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: config.dataDir, SEED: '0', LOG: '0', WORKERS: '1', RENDITION_JOBS: '1', EVENT_LOOP_STATS: '1', UPLOAD_QUOTA_MB: '0' },

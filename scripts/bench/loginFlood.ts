@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { md5Hex } from '../../app/src/service/registrationHash';
 import { freePort } from '../../server/test/freePort';
+import { serverCommand } from '../build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SECONDS = Number(process.env.BENCH_FLOOD_SECONDS || 10);
@@ -106,7 +107,7 @@ function memoryMb(pid: number): number {
 }
 
 async function start(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child = spawn(process.execPath, await serverCommand(), {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SEED: '0', LOG: '0', TRUST_PROXY: 'true', PASSWORD_SCRYPT_N: '' },

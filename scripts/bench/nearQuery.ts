@@ -34,6 +34,7 @@ import type { SqliteStore } from '../../server/src/store/sqlite';
 import type { PostgresStore } from '../../server/src/store/postgres';
 import { multipart, wav } from '../../server/test/upload';
 import { freePort } from '../../server/test/freePort';
+import { serverCommand } from '../build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const sizes = (process.env.BENCH_MESSAGES || process.env.BENCH_NEAR_SIZES || '10000,100000,1000000').split(',').map(Number);
@@ -177,7 +178,7 @@ async function fillPostgres(store: PostgresStore, rows: Rows): Promise<void> {
 
 /** The service as an operator starts it, on the prepared database. */
 async function startService(config: Config, port: number, workers?: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const child = spawn(process.execPath, await serverCommand(), {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

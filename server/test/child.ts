@@ -37,11 +37,17 @@ export interface ChildService {
 const START_LIMIT_MS = 120_000;
 
 /**
- * Starts `server/src/server.ts` on the settings' data and database, in a process group of its own,
- * and waits until it says it is running (with workers, once every one of them listens).
+ * Starts `server/src/server.ts` (or node with `args`, a build of it) on the settings' data and
+ * database, in a process group of its own, and waits until it says it is running (with workers,
+ * once every one of them listens).
  */
-export async function startChild(config: Config, port: number, env: Record<string, string | undefined> = {}): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+export async function startChild(
+  config: Config,
+  port: number,
+  env: Record<string, string | undefined> = {},
+  args = ['--import', 'tsx', 'server/src/server.ts'],
+): Promise<ChildService> {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -72,12 +72,14 @@ function mergeSort(list: Int32Array, compare: (a: number, b: number) => number):
 }
 
 export class RankedTexts {
-  /** Where the texts are; the ranks are copied in position order. */
-  private readonly texts: Pick<Entries, 'chars' | 'starts' | 'ends'>;
+  /** Where the texts and their ranks are, by entry number: shared, not copied. */
+  private readonly entries: Entries;
   /** Entry numbers in text order (within each group, when grouped). */
   private readonly order: Int32Array;
-  private readonly ranks: Int32Array;
-  /** Each node holds the position of the best rank beneath it; leaves from `order.length` on. */
+  /**
+   * Each inner node (1 to n - 1) holds the position of the best rank beneath it. Node n + i is the
+   * leaf of position i, which holds i itself, so the leaves are not stored.
+   */
   private readonly tree: Int32Array;
   /** Each group's positions [start, end), when grouped. */
   private readonly groups: Map<string, [number, number]>;
@@ -128,23 +130,30 @@ export class RankedTexts {
 
   private constructor(entries: Entries, order: Int32Array, groups: Map<string, [number, number]>) {
     const n = order.length;
-    this.texts = { chars: entries.chars, starts: entries.starts, ends: entries.ends };
+    this.entries = entries;
     this.order = order;
     this.groups = groups;
-    this.ranks = new Int32Array(n);
-    for (let i = 0; i < n; i++) this.ranks[i] = at(entries.ranks, at(order, i));
     // A bottom-up tree over exactly n leaves: it answers any range as long as `better` is a strict
     // order, which the position settles where ranks are equal.
-    this.tree = new Int32Array(2 * n);
-    for (let i = 0; i < n; i++) this.tree[n + i] = i;
-    for (let node = n - 1; node >= 1; node--) this.tree[node] = this.better(at(this.tree, 2 * node), at(this.tree, 2 * node + 1));
+    this.tree = new Int32Array(Math.max(1, n));
+    for (let node = n - 1; node >= 1; node--) this.tree[node] = this.better(this.node(2 * node), this.node(2 * node + 1));
+  }
+
+  /** The position a node of the tree holds. */
+  private node(node: number): number {
+    const n = this.order.length;
+    return node >= n ? node - n : at(this.tree, node);
+  }
+
+  private rankAt(position: number): number {
+    return at(this.entries.ranks, at(this.order, position));
   }
 
   private better(a: number, b: number): number {
     if (a < 0) return b;
     if (b < 0) return a;
-    const ra = at(this.ranks, a);
-    const rb = at(this.ranks, b);
+    const ra = this.rankAt(a);
+    const rb = this.rankAt(b);
     return rb < ra || (rb === ra && b < a) ? b : a;
   }
 
@@ -153,15 +162,15 @@ export class RankedTexts {
     let best = -1;
     const n = this.order.length;
     for (let l = lo + n, h = hi + n; l < h; l >>= 1, h >>= 1) {
-      if (l & 1) best = this.better(best, at(this.tree, l++));
-      if (h & 1) best = this.better(best, at(this.tree, --h));
+      if (l & 1) best = this.better(best, this.node(l++));
+      if (h & 1) best = this.better(best, this.node(--h));
     }
     return best;
   }
 
   /** The text at a position against `text`: -1, 0 or 1; with `prefix`, 0 also where it starts with `text`. */
   private compare(position: number, text: string, prefix: boolean): number {
-    const { chars, starts, ends } = this.texts;
+    const { chars, starts, ends } = this.entries;
     const entry = at(this.order, position);
     const from = at(starts, entry);
     let to = at(ends, entry);
