@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
 import type { Config } from '../src/config';
 
-export { freePort } from './freePort';
+import { freePort } from './freePort';
+
+export { freePort };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -31,22 +33,39 @@ export async function stopChild(child: ChildProcess, signal: NodeJS.Signals, { g
 export interface ChildService {
   child: ChildProcess;
   base: string;
+  port: number;
 }
 
 /** Longest a start may take before the test gives up on it (a busy machine starting 15 workers). */
 const START_LIMIT_MS = 120_000;
 
+/** Starts on a port free just now tried this many times, when another program takes it first. */
+const FREE_PORT_TRIES = 5;
+const PORT_TAKEN = /Port \d+ is already in use/;
+
 /**
  * Starts `server/src/server.ts` (or node with `args`, a build of it) on the settings' data and
  * database, in a process group of its own, and waits until it says it is running (with workers,
- * once every one of them listens).
+ * once every one of them listens). On `'free'`, a port nothing listens on: between finding it and
+ * the service listening, another program on the machine may take it, and then another is tried.
  */
 export async function startChild(
   config: Config,
-  port: number,
+  port: number | 'free',
   env: Record<string, string | undefined> = {},
   args = ['--import', 'tsx', 'server/src/server.ts'],
 ): Promise<ChildService> {
+  if (port !== 'free') return startOn(config, port, env, args);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(config, await freePort(), env, args);
+    } catch (e) {
+      if (attempt >= FREE_PORT_TRIES || !PORT_TAKEN.test(String(e))) throw e;
+    }
+  }
+}
+
+async function startOn(config: Config, port: number, env: Record<string, string | undefined>, args: string[]): Promise<ChildService> {
   const child = spawn(process.execPath, args, {
     cwd: root,
     detached: true,
@@ -91,5 +110,5 @@ export async function startChild(
       if (said.includes('Tellmaro is running at')) settle(resolve);
     });
   });
-  return { child, base };
+  return { child, base, port };
 }

@@ -13,7 +13,7 @@ import { describe, expect, it } from 'vitest';
 import { createAccount } from '../src/accounts';
 import { openStore } from '../src/store';
 import { onPostgres, testConfig, TEST_PASSWORD } from './helpers';
-import { freePort, startChild, stopChild, type ChildService } from './child';
+import { startChild, stopChild, type ChildService } from './child';
 import { wav } from './upload';
 
 const CLIENTS = 6;
@@ -48,8 +48,8 @@ describe(`the service killed during parallel publishes (${onPostgres ? 'PostgreS
     }
     await store.close();
 
-    const port = await freePort();
-    let service: ChildService = await startChild(config, port, env);
+    let service: ChildService = await startChild(config, 'free', env);
+    const { port } = service;
     const base = service.base;
     let stopping = false;
     const acknowledged = new Map<string, number>();

@@ -20,7 +20,7 @@ const HERE = { lat: 41.3851, long: 2.1734 };
 
 /** The service as its own process on the same settings, answering on its own port. */
 async function secondInstance(config: Config): Promise<string> {
-  return (await startChild(config, await freePort(), { WORKERS: '2' })).base;
+  return (await startChild(config, 'free', { WORKERS: '2' })).base;
 }
 
 async function post(url: string, body: URLSearchParams | FormData, cookie = '') {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { admitMapQuestion, mapLimitKeys } from '../src/mapLimits';
 import { STATUS_MESSAGES } from '../src/maps/upstream';
 import { login, testApp, testConfig } from './helpers';
-import { freePort, startChild } from './child';
+import { startChild } from './child';
 import { mapFixture, startFakeUpstream, type FakeUpstream } from './fakeUpstream';
 
 const ROUTE = '/maps/api/directions/json?origin=41.3851,2.1734&destination=41.4036,2.1744&mode=walking&units=metric';
@@ -64,7 +64,7 @@ describe('the map throttle', () => {
 
   it('holds on two worker processes answering on one port', { timeout: 60_000 }, async () => {
     const upstream = await routesFake();
-    const service = await startChild(await testConfig(), await freePort(), {
+    const service = await startChild(await testConfig(), 'free', {
       WORKERS: '2',
       MAPS_KEY: 'maps-key',
       ROUTES_UPSTREAM: upstream.base,

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { createAccount } from '../src/accounts';
 import { openStore } from '../src/store';
 import { onPostgres, testConfig, TEST_PASSWORD } from './helpers';
-import { freePort, startChild, stopChild } from './child';
+import { startChild, stopChild } from './child';
 import { fixture } from './audioFixtures';
 
 const MESSAGES = 4;
@@ -34,8 +34,8 @@ describe(`the service killed while it makes listener's copies (${onPostgres ? 'P
     const slow = path.join(config.dataDir, 'slow-ffmpeg.sh');
     fs.writeFileSync(slow, '#!/bin/sh\nexec ffmpeg -readrate 1 "$@"\n', { mode: 0o755 });
 
-    const port = await freePort();
-    let service = await startChild(config, port, { FFMPEG: slow });
+    let service = await startChild(config, 'free', { FFMPEG: slow });
+    const { port } = service;
     const login = await fetch(`${service.base}/site/login`, { method: 'POST', body: new URLSearchParams({ 'LoginForm[username]': 'walker', 'LoginForm[password]': TEST_PASSWORD }) });
     expect(login.status).toBe(200);
     const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
@@ -79,7 +79,7 @@ describe(`the service killed while it makes listener's copies (${onPostgres ? 'P
     const store = await openStore(config);
     await createAccount(store, { username: 'walker', email: 'walker@example.test', password: TEST_PASSWORD, activated: true });
     await store.close();
-    const service = await startChild(config, await freePort(), { WORKERS: '3' });
+    const service = await startChild(config, 'free', { WORKERS: '3' });
     const login = await fetch(`${service.base}/site/login`, { method: 'POST', body: new URLSearchParams({ 'LoginForm[username]': 'walker', 'LoginForm[password]': TEST_PASSWORD }) });
     const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
     const ids: number[] = [];

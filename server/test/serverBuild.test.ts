@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../scripts/build-server.mjs';
-import { freePort, startChild } from './child';
+import { startChild } from './child';
 import { testConfig } from './helpers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -31,7 +31,7 @@ describe.skipIf(throughPooler)('the service built into plain JavaScript', () => 
     ['worker processes', '2'],
   ])('brings a new database up and answers from it, in %s', { timeout: 120_000 }, async (_, workers) => {
     const config = await testConfig();
-    const { base } = await startChild(config, await freePort(), { SEED: '1', WORKERS: workers, SQLITE_READERS: '1' }, [entry]);
+    const { base } = await startChild(config, 'free', { SEED: '1', WORKERS: workers, SQLITE_READERS: '1' }, [entry]);
 
     expect((await fetch(`${base}/health`)).status).toBe(200);
     await checkGeocode(base);
