@@ -14,7 +14,7 @@ const ENTRY = path.join(root, 'server/src/server.ts');
 const SOURCES = [path.join(root, 'server/src'), path.join(root, 'package.json'), fileURLToPath(import.meta.url)];
 
 /** Newest modification time under `p` (file or folder), 0 when it does not exist. */
-function newest(p) {
+export function newest(p) {
   let stat;
   try {
     stat = fs.statSync(p);

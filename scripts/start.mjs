@@ -5,27 +5,13 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serverBuildIsStale, serverCommand } from './build-server.mjs';
+import { newest, serverBuildIsStale, serverCommand } from './build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const defaultDist = path.resolve(root, 'app/dist');
 const dist = path.resolve(root, process.env.APP_DIST || 'app/dist');
 const sources = ['app/src', 'app/public', 'app/index.html', 'vite.config.ts'].map((p) => path.join(root, p));
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-
-/** Newest modification time under `p` (file or folder), 0 when it does not exist. */
-function newest(p) {
-  let stat;
-  try {
-    stat = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let max = stat.mtimeMs;
-  for (const entry of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, entry)));
-  return max;
-}
 
 function buildIsStale() {
   const index = path.join(dist, 'index.html');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, login, onPostgres, testConfig } from './helpers';
+import { HERE, nearAsks } from './nearAsks';
 
-const HERE = { lat: 41.3851, lng: 2.1734 };
 
 /**
  * Messages around HERE with tags, recordings (one with copies, one listened to by ana), a comment
@@ -41,15 +41,7 @@ describe.skipIf(onPostgres)('the near reply written in a reading thread', () => 
     const { threads, inline, cookie, park, bench } = await world();
     expect(threads.store.messages.nearReply).toBeDefined();
     expect(inline.store.messages.nearReply).toBeUndefined();
-    const near = `/message/index?lat=${HERE.lat}&long=${HERE.lng}`;
-    const asks = [
-      { url: near, cookie: '' },
-      { url: near, cookie },
-      { url: `${near}&sort=1`, cookie },
-      { url: `${near}&tags=${bench}`, cookie: '' },
-      { url: `${near}&tags=${park},${bench}&sort=1`, cookie },
-      { url: `/message/index?lat=-33.9&long=151.2`, cookie },
-    ];
+    const asks = nearAsks(cookie, { park, bench });
     for (const { url, cookie: c } of asks) {
       const [a, b] = await Promise.all(
         [threads, inline].map((app) => app.inject({ method: 'GET', url, headers: { ...(c ? { cookie: c } : {}), 'accept-encoding': 'identity' } })),
@@ -59,7 +51,7 @@ describe.skipIf(onPostgres)('the near reply written in a reading thread', () => 
       expect(a!.body, `${url} ${c ? 'viewer' : 'guest'}`).toBe(b!.body);
     }
     // The fixture does show what the listing carries.
-    const seen = (await inline.inject({ method: 'GET', url: near, headers: { cookie } })).json().data;
+    const seen = (await inline.inject({ method: 'GET', url: asks[1]!.url, headers: { cookie } })).json().data;
     expect(seen).toHaveLength(3);
     expect(seen.some((m: { comments: unknown[] }) => m.comments.length)).toBe(true);
     expect(seen.some((m: { attachments: { lastPlayed: unknown; copies: unknown[] }[] }) => m.attachments.some((a) => a.lastPlayed !== false && a.copies.length === 2))).toBe(true);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { login, onPostgres, testApp } from './helpers';
+import { HERE, nearAsks } from './nearAsks';
 import type { Listed, NearQuery } from '../src/store/types';
 import type { PostgresStore } from '../src/store/postgres';
 
-const HERE = { lat: 41.3851, lng: 2.1734 };
 
 /**
  * Messages around HERE with tags, recordings (one with copies, one listened to by ana), comments
@@ -52,15 +52,7 @@ describe.skipIf(!onPostgres)('the near reply PostgreSQL writes', () => {
     // The listing's messages alone, as every other listing gives them: the reply then reads their
     // rows, attachments, plays, copies and comments with the shared statements.
     const idsOnly = async (query: NearQuery): Promise<Listed[]> => (await oneStatement(query)).map(({ id, distance }) => ({ id, distance }));
-    const near = `/message/index?lat=${HERE.lat}&long=${HERE.lng}`;
-    const asks = [
-      { url: near, cookie: '' },
-      { url: near, cookie },
-      { url: `${near}&sort=1`, cookie },
-      { url: `${near}&tags=${bench}`, cookie: '' },
-      { url: `${near}&tags=${park},${bench}&sort=1`, cookie },
-      { url: `/message/index?lat=-33.9&long=151.2`, cookie },
-    ];
+    const asks = nearAsks(cookie, { park, bench });
     const ask = async (url: string, c: string) => {
       const res = await app.inject({ method: 'GET', url, headers: { ...(c ? { cookie: c } : {}), 'accept-encoding': 'identity' } });
       expect(res.statusCode, url).toBe(200);
