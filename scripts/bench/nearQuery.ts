@@ -6,7 +6,9 @@
 // - the offline map stand-ins asked for names that match nothing (a geocode, directions between
 //   two), p50/p99 of sequential requests, and the first one, which loads the gazetteer;
 // - at the largest size, the event loop's delay inside the service under mixed load (near queries
-//   at 10 connections, /tag/proposed and uploads of recordings), beside its delay under /health load.
+//   at 10 connections, /tag/proposed and uploads of recordings), beside its delay under /health load;
+// - at the largest size in one process, the near query as a browser asks beside the same
+//   uncompressed, in alternating rounds: what compression costs.
 // Same density of messages per km² at every size (the world grows, a neighbourhood does not), each
 // with a recording, every fifth with a comment.
 // Every request says what a browser says it takes (Accept-Encoding: gzip, deflate, br); a request
@@ -286,22 +288,52 @@ interface LoadRequest {
  * load for WARM_SECONDS unmeasured (new connections, which the workers share out among them).
  */
 async function loadOf(base: string, seconds: number, request: LoadRequest): Promise<Load> {
-  const run = (duration: number) =>
-    autocannon({
-      url: base,
-      connections: CONNECTIONS,
-      duration,
-      headers: { 'accept-encoding': request.encodings ?? BROWSER_ENCODINGS, ...(request.cookie ? { cookie: request.cookie } : {}) },
-      requests: [{ method: request.method ?? 'GET', setupRequest: (r) => ({ ...r, path: request.path() }) }],
-    });
-  if (WARM_SECONDS > 0) await run(WARM_SECONDS);
-  const result = await run(seconds);
+  if (WARM_SECONDS > 0) await loadRound(base, WARM_SECONDS, request);
+  return loadRound(base, seconds, request);
+}
+
+async function loadRound(base: string, seconds: number, request: LoadRequest): Promise<Load> {
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: { 'accept-encoding': request.encodings ?? BROWSER_ENCODINGS, ...(request.cookie ? { cookie: request.cookie } : {}) },
+    requests: [{ method: request.method ?? 'GET', setupRequest: (r) => ({ ...r, path: request.path() }) }],
+  });
   return {
     rps: result.requests.total / seconds,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+/** Rounds of each of two loads, in the order a b b a a b … */
+const PAIRED_ROUNDS = 3;
+
+/**
+ * Two loads that are compared with each other, measured in alternating rounds (a b b a a b) of
+ * `seconds` each after a warm-up of each: measured one after the other, a change in what else the
+ * machine does fell on one of them only, and their gap swung by more than the one looked for.
+ * Each figure is its rounds' requests over their seconds, with the median round's latencies.
+ */
+async function pairedLoads(base: string, seconds: number, a: LoadRequest, b: LoadRequest): Promise<[Load, Load]> {
+  if (WARM_SECONDS > 0) for (const request of [a, b]) await loadRound(base, WARM_SECONDS, request);
+  const rounds: [Load[], Load[]] = [[], []];
+  for (let i = 0; i < 2 * PAIRED_ROUNDS; i++) {
+    const which = (i + (i >> 1)) % 2;
+    rounds[which].push(await loadRound(base, seconds, which ? b : a));
+  }
+  const joined = (loads: Load[]): Load => {
+    const median = (pick: (l: Load) => number) => loads.map(pick).sort((x, y) => x - y)[loads.length >> 1];
+    return {
+      rps: loads.reduce((sum, l) => sum + l.rps, 0) / loads.length,
+      p50: median((l) => l.p50),
+      p99: median((l) => l.p99),
+      failed: loads.reduce((sum, l) => sum + l.failed, 0),
+    };
+  };
+  return [joined(rounds[0]), joined(rounds[1])];
 }
 
 interface EventLoop {
@@ -349,8 +381,15 @@ interface Figures {
   healthLoad: Load;
   /** At the largest size: the most memory of its own one worker holds, after the loads. */
   memory?: Memory;
-  /** At the largest size, one process answering: /health, the near query as a browser asks and uncompressed. */
-  single?: { health: Load; near: Load; plain: Load; memory: Memory };
+  /** At the largest size, one process answering. */
+  single?: {
+    health: Load;
+    near: Load;
+    /** The near query as a browser asks and uncompressed, in alternating rounds. */
+    packed: Load;
+    plain: Load;
+    memory: Memory;
+  };
   /** At the largest size, in one process. */
   mixed?: {
     near: Load;
@@ -464,12 +503,15 @@ async function measure(kind: 'sqlite' | 'postgres', n: number, largest: boolean)
         }
         const listener = await login(base, 'listener');
         for (let i = 0; i < WARM_UP; i++) await nearOnce();
-        single = {
-          health: await loadOf(base, Math.max(3, SECONDS / 2), { path: () => '/health' }),
-          near: await loadOf(base, SECONDS, { path: nearPath, cookie: listener }),
-          plain: await loadOf(base, SECONDS, { path: nearPath, cookie: listener, encodings: 'identity' }),
-          memory: await ownMemory(service),
-        };
+        const health = await loadOf(base, Math.max(3, SECONDS / 2), { path: () => '/health' });
+        const near = await loadOf(base, SECONDS, { path: nearPath, cookie: listener });
+        const [packed, plain] = await pairedLoads(
+          base,
+          Math.max(2, SECONDS / 2),
+          { path: nearPath, cookie: listener },
+          { path: nearPath, cookie: listener, encodings: 'identity' },
+        );
+        single = { health, near, packed, plain, memory: await ownMemory(service) };
 
         await eventLoop(base);
         await loadOf(base, Math.max(3, SECONDS / 2), { path: () => '/health' });
@@ -598,7 +640,12 @@ for (const f of all) console.log([count(f.n), storeName(f.kind), loadCells(f.nea
 for (const f of all) {
   if (!f.single) continue;
   console.log(`${[count(f.n), storeName(f.kind), loadCells(f.single.near, f.single.health)].join('  ')}  (one process)`);
-  console.log(`${count(f.n)}  ${storeName(f.kind)}  ${cell(rps(f.single.plain.rps), 10)}  ${cell(`${f.single.plain.p50} ms`, 8)}  ${cell(`${f.single.plain.p99} ms`, 8)}  (one process, uncompressed: Accept-Encoding: identity)${loadFailed(f.single.plain)}`);
+  const rounds = `${PAIRED_ROUNDS} alternating rounds of ${Math.max(2, SECONDS / 2)} s each`;
+  for (const [load, what] of [
+    [f.single.packed, `as a browser asks, ${rounds}`],
+    [f.single.plain, `uncompressed (Accept-Encoding: identity), ${rounds}`],
+  ] as const)
+    console.log(`${count(f.n)}  ${storeName(f.kind)}  ${cell(rps(load.rps), 10)}  ${cell(`${load.p50} ms`, 8)}  ${cell(`${load.p99} ms`, 8)}  (one process, ${what})${loadFailed(load)}`);
 }
 
 console.log(
@@ -656,9 +703,9 @@ for (const f of all) {
   });
   goals.push({
     goal: `${name} compression costs ≤ 10 % of the near route's throughput`,
-    figure: `${rps(s.near.rps)} compressed (${pct(1 - s.near.rps / s.plain.rps)} less)`,
-    reference: `${rps(s.plain.rps)} uncompressed`,
-    met: s.near.rps >= 0.9 * s.plain.rps,
+    figure: `${rps(s.packed.rps)} compressed (${pct(1 - s.packed.rps / s.plain.rps)} less)`,
+    reference: `${rps(s.plain.rps)} uncompressed, in alternating rounds`,
+    met: s.packed.rps >= 0.9 * s.plain.rps && !s.packed.failed,
   });
   if (f.kind === 'postgres') {
     goals.push({
