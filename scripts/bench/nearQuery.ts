@@ -309,7 +309,7 @@ async function loadRound(base: string, seconds: number, request: LoadRequest): P
 }
 
 /** Rounds of each of two loads, in the order a b b a a b … */
-const PAIRED_ROUNDS = 3;
+const PAIRED_ROUNDS = 8;
 
 /**
  * Two loads that are compared with each other, measured in alternating rounds (a b b a a b) of
@@ -507,7 +507,7 @@ async function measure(kind: 'sqlite' | 'postgres', n: number, largest: boolean)
         const near = await loadOf(base, SECONDS, { path: nearPath, cookie: listener });
         const [packed, plain] = await pairedLoads(
           base,
-          Math.max(2, SECONDS / 2),
+          Math.max(1, SECONDS / 5),
           { path: nearPath, cookie: listener },
           { path: nearPath, cookie: listener, encodings: 'identity' },
         );
@@ -640,7 +640,7 @@ for (const f of all) console.log([count(f.n), storeName(f.kind), loadCells(f.nea
 for (const f of all) {
   if (!f.single) continue;
   console.log(`${[count(f.n), storeName(f.kind), loadCells(f.single.near, f.single.health)].join('  ')}  (one process)`);
-  const rounds = `${PAIRED_ROUNDS} alternating rounds of ${Math.max(2, SECONDS / 2)} s each`;
+  const rounds = `${PAIRED_ROUNDS} alternating rounds of ${Math.max(1, SECONDS / 5)} s each`;
   for (const [load, what] of [
     [f.single.packed, `as a browser asks, ${rounds}`],
     [f.single.plain, `uncompressed (Accept-Encoding: identity), ${rounds}`],
