@@ -62,26 +62,34 @@ export const __vitePreload = (load, deps) => Promise.all((deps || []).map((d) =>
  */
 function laterChunk(): Plugin {
   const first = new Set<string>();
-  const early = /[\\/]app[\\/]src[\\/](platform[\\/]web[\\/](dialogs|sealing|player)|core[\\/]offlineMessages|shell[\\/]startupPaths)\./;
+  const early = new Set<string>();
+  const earlyRoots = /[\\/]app[\\/]src[\\/](platform[\\/]web[\\/](dialogs|sealing|player)|core[\\/]offlineMessages|shell[\\/]startupPaths)\./;
   return {
     name: 'tellmaro:later-chunk',
     apply: 'build',
     buildEnd() {
+      const reach = (into: Set<string>, from: (id: string) => boolean) => {
+        into.clear();
+        const stack = [...this.getModuleIds()].filter(from);
+        for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+          if (into.has(id) || first.has(id)) continue;
+          into.add(id);
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
       first.clear();
-      const stack = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
-      for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
-        if (first.has(id)) continue;
-        first.add(id);
-        stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
-      }
+      reach(first, (id) => !!this.getModuleInfo(id)?.isEntry);
+      // What an early module imports comes with it: left to `later`, it would pull that whole chunk
+      // in before the first screen (the stored login's reply handling did).
+      reach(early, (id) => earlyRoots.test(id));
     },
     outputOptions(output) {
       return {
         ...output,
         codeSplitting: {
           groups: [
-            { name: 'early', includeDependenciesRecursively: false, test: (id: string) => !first.has(id) && early.test(id) },
-            { name: 'later', includeDependenciesRecursively: false, test: (id: string) => !first.has(id) && !early.test(id) },
+            { name: 'early', includeDependenciesRecursively: false, test: (id: string) => early.has(id) },
+            { name: 'later', includeDependenciesRecursively: false, test: (id: string) => !first.has(id) && !early.has(id) },
           ],
         },
       };

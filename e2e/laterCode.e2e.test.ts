@@ -32,6 +32,14 @@ function codeFetched(page: Page): Promise<Array<{ file: string; at: number }>> {
 }
 
 describe('code that the first screen does not run', () => {
+  it('keeps what a start may need before its first screen apart from the rest: that part imports none of it', () => {
+    const { later } = builtCode();
+    const early = later.filter((f) => /^assets\/early-.+\.js$/.test(f));
+    expect(early).toHaveLength(1);
+    const imported = [...readFileSync(join(builtAppDir(), early[0]!), 'utf8').matchAll(/(?:from|import\()\s*"\.\/([^"]+)"/g)].map((m) => m[1]);
+    expect(imported.filter((f) => f!.startsWith('later-'))).toEqual([]);
+  });
+
   it('comes after the first screen is announced and before it is needed, from login through record, publish, explore and comments', async () => {
     const page = await rig.open({ geolocation: HERE, open: false });
     // When each text was spoken: the app pushes into the list it finds here.

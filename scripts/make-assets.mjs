@@ -21,7 +21,7 @@ function write(rel, bytes) {
 }
 
 // Wait cue: one short, clear beep.
-write('sounds/beep-locate.wav', encodeWav(tone({ freq: 880, ms: 120, sampleRate: RATE }), RATE));
+write('sounds/beep-locate.wav', encodeWav(tone({ freq: 880, ms: 120, sampleRate: RATE }), RATE, 'mulaw'));
 
 // Recording cue: a rising two-tone chime.
 write(
@@ -33,6 +33,7 @@ write(
       tone({ freq: 990, ms: 120, sampleRate: RATE, fadeMs: 8 }),
     ]),
     RATE,
+    'mulaw',
   ),
 );
 

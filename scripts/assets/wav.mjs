@@ -1,32 +1,66 @@
-// Our own PCM WAV writer and tone synthesis for the app's sound cues.
+// Our own WAV writer (16-bit PCM or 8-bit mu-law) and tone synthesis for the app's sound cues.
 
 /**
- * A RIFF/WAVE file of 16-bit signed little-endian mono PCM.
+ * One sample in G.711 mu-law: 8 bits on a logarithmic scale, so a quiet fade keeps about the same
+ * relative precision as a loud tone. Every browser's WAV reader takes it.
+ * @param {number} s 16-bit signed value
+ */
+export function muLaw(s) {
+  const BIAS = 0x84;
+  const sign = s < 0 ? 0x80 : 0;
+  let v = Math.min(Math.abs(s), 32635) + BIAS;
+  let exponent = 7;
+  for (let mask = 0x4000; (v & mask) === 0 && exponent > 0; mask >>= 1) exponent--;
+  const mantissa = (v >> (exponent + 3)) & 0x0f;
+  return ~(sign | (exponent << 4) | mantissa) & 0xff;
+}
+
+/**
+ * A RIFF/WAVE file of mono audio: 16-bit signed little-endian PCM, or 8-bit mu-law (half the
+ * bytes, and what is left packs far better: the cues are fetched on every first visit). A
+ * non-PCM file carries the extended format chunk and the sample count (`fact`) the format asks for.
  * @param {Float32Array | number[]} samples values in [-1, 1]; anything outside is clipped
  * @param {number} sampleRate
+ * @param {'pcm16' | 'mulaw'} [encoding]
  * @returns {Uint8Array}
  */
-export function encodeWav(samples, sampleRate) {
-  const dataBytes = samples.length * 2;
-  const buf = new ArrayBuffer(44 + dataBytes);
+export function encodeWav(samples, sampleRate, encoding = 'pcm16') {
+  const pcm = encoding === 'pcm16';
+  const width = pcm ? 2 : 1;
+  const dataBytes = samples.length * width;
+  const fmtBytes = pcm ? 16 : 18;
+  const factBytes = pcm ? 0 : 12;
+  const head = 12 + 8 + fmtBytes + factBytes + 8;
+  const buf = new ArrayBuffer(head + dataBytes);
   const v = new DataView(buf);
   const ascii = (off, s) => [...s].forEach((c, i) => v.setUint8(off + i, c.charCodeAt(0)));
   ascii(0, 'RIFF');
-  v.setUint32(4, 36 + dataBytes, true);
+  v.setUint32(4, head - 8 + dataBytes, true);
   ascii(8, 'WAVE');
   ascii(12, 'fmt ');
-  v.setUint32(16, 16, true); // fmt chunk size for PCM
-  v.setUint16(20, 1, true); // PCM
+  v.setUint32(16, fmtBytes, true);
+  v.setUint16(20, pcm ? 1 : 7, true); // PCM, or mu-law
   v.setUint16(22, 1, true); // mono
   v.setUint32(24, sampleRate, true);
-  v.setUint32(28, sampleRate * 2, true); // byte rate
-  v.setUint16(32, 2, true); // block align
-  v.setUint16(34, 16, true); // bits per sample
-  ascii(36, 'data');
-  v.setUint32(40, dataBytes, true);
+  v.setUint32(28, sampleRate * width, true); // byte rate
+  v.setUint16(32, width, true); // block align
+  v.setUint16(34, width * 8, true); // bits per sample
+  let at = 36;
+  if (!pcm) {
+    v.setUint16(at, 0, true); // no extension bytes
+    ascii(at + 2, 'fact');
+    v.setUint32(at + 6, 4, true);
+    v.setUint32(at + 10, samples.length, true);
+    at += 14;
+  }
+  ascii(at, 'data');
+  v.setUint32(at + 4, dataBytes, true);
+  at += 8;
   for (let i = 0; i < samples.length; i++) {
     const s = Math.max(-1, Math.min(1, samples[i]));
-    v.setInt16(44 + i * 2, Math.round(s < 0 ? s * 0x8000 : s * 0x7fff), true);
+    const int = Math.round(s < 0 ? s * 0x8000 : s * 0x7fff);
+    if (pcm) v.setInt16(at + i * 2, int, true);
+    else v.setUint8(at + i, muLaw(int));
   }
   return new Uint8Array(buf);
 }

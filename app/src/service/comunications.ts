@@ -7,20 +7,28 @@ import { areaRequests, type AreaRequests } from './requests/areas';
 import type { TagRequests } from './requests/tags';
 import type { MessageRequests } from './requests/messages';
 import type { MapRequests } from './requests/maps';
+import type { AccountChangeRequests } from './requests/accountChanges';
 
 /**
  * `comunications`, the app's one client of the online service: one operation per kind of request,
  * each written in the file of its topic under `requests/`.
  */
-export type Comunications = Pick<RequestClient, 'watchReplies'> & AccountRequests & AreaRequests & TagRequests & MessageRequests & MapRequests;
+export type Comunications = Pick<RequestClient, 'watchReplies'> &
+  AccountRequests &
+  AccountChangeRequests &
+  AreaRequests &
+  TagRequests &
+  MessageRequests &
+  MapRequests;
 
 type Topic = (client: RequestClient) => object;
 
 /**
  * The topics that only later screens use: their code comes after the first screen. The start
- * (accounts) and the first screen (areas) have theirs at once.
+ * (its two account requests) and the first screen (areas) have theirs at once.
  */
 const LATER_TOPICS: ReadonlyArray<Later<Topic>> = [
+  later(() => import('./requests/accountChanges').then((m): Topic => m.accountChangeRequests)),
   later(() => import('./requests/tags').then((m): Topic => m.tagRequests)),
   later(() => import('./requests/messages').then((m): Topic => m.messageRequests)),
   later(() => import('./requests/maps').then((m): Topic => m.mapRequests)),

@@ -7,7 +7,7 @@ const REQUEST_TIMEOUT_MS = 5000;
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /** No answer within the time-out, or no connection. */
-export const NO_REPLY: RequestOutcome = { ok: false, status: 0, reply: undefined };
+const NO_REPLY: RequestOutcome = { ok: false, status: 0, reply: undefined };
 
 /** A reply that is not a JSON object cannot be read as an envelope: it counts as no reply. */
 function toOutcome(res: HttpResponse): RequestOutcome {

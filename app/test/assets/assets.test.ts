@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodeGif, lzwEncode } from '../../../scripts/assets/gif.mjs';
-import { encodeWav, tone } from '../../../scripts/assets/wav.mjs';
+import { encodeWav, muLaw, tone } from '../../../scripts/assets/wav.mjs';
 import { crc32, encodePng } from '../../../scripts/assets/png.mjs';
 import { inflateSync } from 'node:zlib';
 import { decodeGif, lzwDecode } from './gifDecode';
@@ -59,18 +59,35 @@ describe('GIF writer', () => {
   });
 });
 
+/** G.711's own expansion of a mu-law byte, to check the writer against. */
+function expandMuLaw(byte: number): number {
+  const u = ~byte & 0xff;
+  const magnitude = ((((u & 0x0f) << 3) + 0x84) << ((u >> 4) & 7)) - 0x84;
+  return u & 0x80 ? -magnitude : magnitude;
+}
+
+/** Reads a WAV file chunk by chunk, its samples as 16-bit values whatever the encoding. */
 function readWav(b: Uint8Array) {
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const tag = (o: number) => String.fromCharCode(...b.subarray(o, o + 4));
-  const samples = new Int16Array(v.getUint32(40, true) / 2).map((_, i) => v.getInt16(44 + i * 2, true));
+  const chunks = new Map<string, { at: number; size: number }>();
+  for (let at = 12; at + 8 <= b.length; at += 8 + v.getUint32(at + 4, true)) chunks.set(tag(at), { at: at + 8, size: v.getUint32(at + 4, true) });
+  const fmt = chunks.get('fmt ')!.at;
+  const format = v.getUint16(fmt, true);
+  const data = chunks.get('data')!;
+  const samples =
+    format === 7
+      ? Int16Array.from(b.subarray(data.at, data.at + data.size), expandMuLaw)
+      : new Int16Array(data.size / 2).map((_, i) => v.getInt16(data.at + i * 2, true));
   return {
-    tags: [tag(0), tag(8), tag(12), tag(36)],
+    tags: [tag(0), tag(8), ...chunks.keys()],
     riffSize: v.getUint32(4, true),
-    format: v.getUint16(20, true),
-    channels: v.getUint16(22, true),
-    rate: v.getUint32(24, true),
-    byteRate: v.getUint32(28, true),
-    bits: v.getUint16(34, true),
+    format,
+    channels: v.getUint16(fmt + 2, true),
+    rate: v.getUint32(fmt + 4, true),
+    byteRate: v.getUint32(fmt + 8, true),
+    bits: v.getUint16(fmt + 14, true),
+    fact: chunks.has('fact') ? v.getUint32(chunks.get('fact')!.at, true) : undefined,
     samples,
   };
 }
@@ -78,6 +95,18 @@ function readWav(b: Uint8Array) {
 describe('WAV writer and the sound cues', () => {
   it('clips out-of-range samples at the 16-bit limits', () => {
     expect(Array.from(readWav(encodeWav([2, -2, 1, -1, 0], 8000)).samples)).toEqual([32767, -32768, 32767, -32768, 0]);
+  });
+
+  it('writes mu-law as G.711 reads it: silence stays silence, every level within its step', () => {
+    expect([muLaw(0), muLaw(-1), muLaw(32767), muLaw(-32768)]).toEqual([0xff, 0x7f, 0x80, 0x00]);
+    for (let s = -32768; s <= 32767; s += 7) {
+      const back = expandMuLaw(muLaw(s));
+      // A step is 1/16 of its segment: the error stays under 1/32 of the level, or 8 near silence.
+      expect(Math.abs(back - s), `sample ${s}`).toBeLessThanOrEqual(Math.max(8, Math.abs(s) / 32 + 4, Math.abs(s) - 32124));
+    }
+    const w = readWav(encodeWav([0.5, -0.5, 0], 8000, 'mulaw'));
+    expect([w.format, w.bits, w.byteRate, w.fact]).toEqual([7, 8, 8000, 3]);
+    expect(Array.from(w.samples).map((x, i) => Math.abs(x - [16384, -16384, 0][i]!) <= 512)).toEqual([true, true, true]);
   });
 
   it('a fade starts and ends the tone at silence', () => {
@@ -89,12 +118,12 @@ describe('WAV writer and the sound cues', () => {
   it.each([
     ['beep-locate.wav', 100, 150],
     ['beep-publish2.wav', 220, 300],
-  ])('%s is 8 kHz mono 16-bit PCM of the expected length, silent at both ends', (name, minMs, maxMs) => {
+  ])('%s is 8 kHz mono 8-bit mu-law of the expected length, silent at both ends', (name, minMs, maxMs) => {
     const bytes = readFileSync(join(publicDir, 'sounds', name));
     const w = readWav(bytes);
-    expect(w.tags).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
+    expect(w.tags).toEqual(['RIFF', 'WAVE', 'fmt ', 'fact', 'data']);
     expect(w.riffSize).toBe(bytes.length - 8);
-    expect([w.format, w.channels, w.rate, w.byteRate, w.bits]).toEqual([1, 1, 8000, 16000, 16]);
+    expect([w.format, w.channels, w.rate, w.byteRate, w.bits, w.fact]).toEqual([7, 1, 8000, 8000, 8, w.samples.length]);
     const ms = (w.samples.length / 8000) * 1000;
     expect(ms).toBeGreaterThanOrEqual(minMs);
     expect(ms).toBeLessThanOrEqual(maxMs);

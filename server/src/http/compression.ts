@@ -52,6 +52,19 @@ export function markPacked(reply: FastifyReply, encoding: Packing, length: numbe
 }
 
 /**
+ * A reply that carries the label catalogue (the login's) comes before every first screen, and its
+ * 8 kB of texts pack a tenth smaller at brotli's 5 than at the 2 of other replies, for about 0.1 ms
+ * more: worth it on one reply per start, not on every listing.
+ */
+const CATALOGUE_PACKING = { br: 5, gzip: 6 } as const;
+
+function catalogueOptions(encoding: Packing, length: number): zlib.BrotliOptions & zlib.ZlibOptions {
+  const options = packOptions(encoding, length);
+  if (encoding === 'gzip') return { ...options, level: CATALOGUE_PACKING.gzip };
+  return { ...options, params: { ...options.params, [zlib.constants.BROTLI_PARAM_QUALITY]: CATALOGUE_PACKING.br } };
+}
+
+/**
  * Replies made as text (every JSON reply), packed on libuv's threads rather than the event loop
  * and sent as one write with their length; the same choices as the plugin's, which still handles
  * everything else (files, streams, buffers) and lets these through as already encoded.
@@ -62,7 +75,7 @@ async function packText(request: FastifyRequest, reply: FastifyReply, payload: u
   if (!encoding) return payload;
   const bytes = Buffer.from(payload);
   if (bytes.length < PACK_THRESHOLD) return payload;
-  const packed = await pack[encoding](bytes, packOptions(encoding, bytes.length));
+  const packed = await pack[encoding](bytes, request.routeOptions.config.localized ? catalogueOptions(encoding, bytes.length) : packOptions(encoding, bytes.length));
   markPacked(reply, encoding, packed.length);
   return packed;
 }
