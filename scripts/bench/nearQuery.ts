@@ -20,9 +20,9 @@
 // PostgreSQL messages in place order after the load, as the README's upkeep step does; without
 // TEST_DATABASE_URL only SQLite is measured; BENCH_STORES=postgres or sqlite for one store only;
 // BENCH_SQLITE_KEEP=dir keeps each size's filled SQLite database in dir and starts later runs from a
-// copy of it, which saves the minutes a million messages take to write; a copy sits otherwise in
-// the system's file cache than a database just written, and has hidden stalls under mixed load
-// that a fresh one showed, so judge the mixed-load figures on a run without it).
+// copy of it, which saves the minutes a million messages take to write; runs on a copy have hidden
+// stalls under mixed load that runs on a database just written showed, so judge the mixed-load
+// figures on a run without it).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
