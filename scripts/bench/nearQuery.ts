@@ -20,7 +20,11 @@
 // (a run of a few minutes), BENCH_NEAR_REQUESTS for the sequential
 // request count, BENCH_NEAR_SECONDS for each load's length, BENCH_NEAR_CLUSTER=1 to put the
 // PostgreSQL messages in place order after the load, as the README's upkeep step does; without
-// TEST_DATABASE_URL only SQLite is measured; BENCH_STORES=postgres or sqlite for one store only).
+// TEST_DATABASE_URL only SQLite is measured; BENCH_STORES=postgres or sqlite for one store only;
+// BENCH_SQLITE_KEEP=dir keeps each size's filled SQLite database in dir and starts later runs from a
+// copy of it, which saves the minutes a million messages take to write; runs on a copy have hidden
+// stalls under mixed load that runs on a database just written showed, so judge the mixed-load
+// figures on a run without it).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -63,6 +67,8 @@ const PG_TEMPLATE = process.env.TEST_DATABASE_TEMPLATE ?? '';
 const CLUSTER = process.env.BENCH_NEAR_CLUSTER === '1';
 /** BENCH_STORES=postgres (or sqlite) measures that store only; both by default. */
 const ONLY_STORES = process.env.BENCH_STORES?.split(',');
+/** Where filled SQLite databases are kept between runs, when given. */
+const SQLITE_KEEP = process.env.BENCH_SQLITE_KEEP;
 
 function rng(seed: number) {
   return () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
@@ -429,10 +435,21 @@ async function measure(kind: 'sqlite' | 'postgres', n: number, largest: boolean)
       await createAccount(store, { username, email: `${username}@example.test`, password: PASSWORD, activated: true });
     }
     await store.tags.ensure(Array.from({ length: TAGS }, (_, i) => `tag${i}`));
-    const rows = positions(n);
-    if (kind === 'sqlite') fillSqlite(store as SqliteStore, rows);
-    else await fillPostgres(store as PostgresStore, rows);
-    await store.close();
+    const kept = SQLITE_KEEP && kind === 'sqlite' ? path.join(SQLITE_KEEP, `tellmaro-${n}.sqlite`) : undefined;
+    if (kept && fs.existsSync(kept)) {
+      // The run writes into its copy (uploads, plays): the kept one stays as it was filled.
+      await store.close();
+      fs.copyFileSync(kept, path.join(dir, 'tellmaro.sqlite'));
+    } else {
+      const rows = positions(n);
+      if (kind === 'sqlite') fillSqlite(store as SqliteStore, rows);
+      else await fillPostgres(store as PostgresStore, rows);
+      await store.close();
+      if (kept) {
+        fs.mkdirSync(SQLITE_KEEP!, { recursive: true });
+        fs.copyFileSync(path.join(dir, 'tellmaro.sqlite'), kept);
+      }
+    }
     const loadedS = (performance.now() - t0) / 1000;
 
     const port = await freePort();

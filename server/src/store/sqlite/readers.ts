@@ -21,8 +21,14 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-db.pragma('mmap_size = 2147483648');
-db.pragma('cache_size = -8192');
+// No memory map on these connections. Each would map the file on its own and map it again as
+// writes grow it; with every thread faulting pages into its map, the process's memory-map lock was
+// held so much that any thread growing or freeing memory (the heap, a large buffer) waited on it,
+// and under load the event loop and each upload's file writes stalled for 100 ms and more. Pages
+// come by read from the system's file cache instead, through a small cache of the connection's
+// own (emptied by every write in any case).
+db.pragma('mmap_size = 0');
+db.pragma('cache_size = -2048');
 const statements = new Map();
 const formats = new Map();
 let named;
