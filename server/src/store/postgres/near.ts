@@ -44,12 +44,14 @@ const extrasOf = (viewer: string) => `,
      FROM listed l JOIN comments c ON c.message_id = l.id JOIN users cu ON cu.id = c.author_id
     WHERE l.commented) AS comments`;
 
+const LISTED_COLUMNS = 'm.id, m.author_id, m.latitude, m.longitude, m.address, m.text, m.device, m.created_at, m.tag_ids, m.commented';
+
 /**
  * The listed messages as the statement's `listed` (nearest or newest first, by `order`), and the
  * values so far: $1 latitude, $2 longitude, $3 radius, then the asked tags and the box of degrees,
- * each when there is one; `param` adds one more.
+ * each when there is one; `param` adds one more. `columns` are what it keeps of each message.
  */
-export function listedPart({ lat, lng, radiusM, tagIds, sort }: NearQuery) {
+export function listedPart({ lat, lng, radiusM, tagIds, sort }: NearQuery, columns = LISTED_COLUMNS) {
   const values: unknown[] = [lat, lng, radiusM];
   const param = (value: unknown) => `$${values.push(value)}`;
   const tags = tagIds ? `AND m.tag_ids && ${param(tagIds)}::bigint[]` : '';
@@ -60,8 +62,7 @@ export function listedPart({ lat, lng, radiusM, tagIds, sort }: NearQuery) {
   const [inner, order] = sort === 'newest' ? ['m.id DESC', 'l.id DESC'] : [`m.position <-> ${HERE}, m.id DESC`, 'l.knn, l.id DESC'];
   const cte = `
     listed AS MATERIALIZED (
-      SELECT m.id, m.author_id, m.latitude, m.longitude, m.address, m.text, m.device, m.created_at, m.tag_ids, m.commented,
-             ST_Distance(m.position, ${HERE}, false) AS distance, ${sort === 'newest' ? '0' : `m.position <-> ${HERE}`} AS knn
+      SELECT ${columns}, ST_Distance(m.position, ${HERE}, false) AS distance, ${sort === 'newest' ? '0' : `m.position <-> ${HERE}`} AS knn
         FROM messages m
        WHERE NOT m.hidden AND ${within.sql} ${tags}
        ORDER BY ${inner}
