@@ -55,8 +55,8 @@ export function nearReplyStatement(query: NearQuery, mediaBase: string): { text:
   const text = `
     WITH ${cte},
     played AS MATERIALIZED (
-      SELECT coalesce((SELECT array_agg(p.attachment_id) FROM listed l, unnest(l.file_ids) AS f(id)
-                         JOIN plays p ON p.user_id = ${viewer} AND p.attachment_id = f.id), '{}') AS ids,
+      SELECT coalesce((SELECT array_agg(p.attachment_id) FROM plays p
+                        WHERE p.user_id = ${viewer} AND p.attachment_id = ANY(ARRAY(SELECT unnest(l.file_ids) FROM listed l))), '{}') AS ids,
              substr(to_json(${base})::text, 2, length(to_json(${base})::text) - 2) AS inner_base)
     SELECT '{"data":[' || coalesce(string_agg(${message}, ',' ORDER BY ${order}), '') || ']}' AS reply
       FROM listed l`;
