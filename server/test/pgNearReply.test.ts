@@ -38,8 +38,8 @@ async function world() {
   await store.attachments.add({ messageId: ids[1]!, fileName: 'c.wav', mime: 'audio/wav', size: 44, durationS: null });
   const comment = await store.comments.add(ids[1]!, ana.id, 'a reply');
   await store.comments.add(ids[1]!, bo.id, 'and "another"');
-  await store.attachments.add({ messageId: ids[1]!, commentId: comment, fileName: 'd.wav', mime: 'audio/wav', size: 44, durationS: 2 });
-  return { app, cookie, park: park!, bench: bench!, ids, ana };
+  const said = await store.attachments.add({ messageId: ids[1]!, commentId: comment, fileName: 'd.wav', mime: 'audio/wav', size: 44, durationS: 2 });
+  return { app, cookie, park: park!, bench: bench!, ids, ana, said };
 }
 
 describe.skipIf(!onPostgres)('the near reply PostgreSQL writes', () => {
@@ -54,7 +54,7 @@ describe.skipIf(!onPostgres)('the near reply PostgreSQL writes', () => {
   });
 
   it('follows every write that changes what a listed message shows', async () => {
-    const { app, cookie, park, bench, ids, ana } = await world();
+    const { app, cookie, park, bench, ids, ana, said } = await world();
     const compare = comparer(app, cookie, { park, bench });
     const before = await compare();
     const store = app.store;
@@ -70,8 +70,12 @@ describe.skipIf(!onPostgres)('the near reply PostgreSQL writes', () => {
     const lately = shown.find((m) => m.id === ids[2])!;
     expect(lately.attachments).toMatchObject([{ id: late, duration: 3.5, copies: [{ type: 'audio/mp4' }] }]);
     expect(shown.find((m) => m.id === ids[0])).toMatchObject({ tags: [{ id: bench }, { id: park }], comments: [{ text: 'first word' }] });
+    // Plays of the new recording and of a comment's.
     await store.plays.record(ana.id, late);
-    expect(JSON.parse((await compare())[1]!).data.find((m: { id: number }) => m.id === ids[2]).attachments[0].lastPlayed).not.toBe(false);
+    await store.plays.record(ana.id, said);
+    const heard = JSON.parse((await compare())[1]!).data as { id: number; attachments: { lastPlayed: unknown }[]; comments: { attachments: { lastPlayed: unknown }[] }[] }[];
+    expect(heard.find((m) => m.id === ids[2])!.attachments[0]!.lastPlayed).not.toBe(false);
+    expect(heard.find((m) => m.id === ids[1])!.comments[0]!.attachments[0]!.lastPlayed).not.toBe(false);
   });
 });
 

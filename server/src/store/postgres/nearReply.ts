@@ -5,9 +5,9 @@
 // through js_number, js_round and js_uri_component (migration 010) so that every byte is the one
 // JavaScript would write; strings are escaped by to_json, which escapes exactly what JSON.stringify
 // does (quotes, backslashes and control characters, the latter as \uXXXX in lower case).
-// What is the same for every asker (the message, its author and tags, its own recordings) is
-// written once, by triggers, and kept on the message (migration 011): a change to how the reply
-// writes those parts goes into a migration that writes them again.
+// What is the same for every asker (the message, its author and tags, recordings, comments) is
+// written once, by triggers, and kept on the message (migrations 011 and 013): a change to how
+// the reply writes those parts goes into a migration that writes them again.
 import type { NearQuery } from '../types';
 import { listedPart } from './near';
 
@@ -35,7 +35,7 @@ const author = (id: string, name: string) => `'{"id":' || ${id} || ',"displayNam
  * files lie under and the asker (-1 for a guest).
  */
 export function nearReplyStatement(query: NearQuery, mediaBase: string): { text: string; values: unknown[] } {
-  const { cte, order, values, param } = listedPart(query, 'm.id, m.commented, m.reply_head, m.reply_files, m.file_ids');
+  const { cte, order, values, param } = listedPart(query, 'm.id, m.commented, m.reply_head, m.reply_files, m.reply_comments, m.file_ids');
   const base = `${param(mediaBase)}::text`;
   const viewer = param(query.viewerId ?? -1);
   // Comments are looked for only where the message is marked as having some, as the route does.
@@ -44,11 +44,12 @@ export function nearReplyStatement(query: NearQuery, mediaBase: string): { text:
              || ',"authorUser":' || ${author('c.author_id', 'cu.username')} || ',"attachments":' || ${attachments(base, viewer, 'c.id')} || '}',
              ',' ORDER BY c.id)
       FROM comments c JOIN users cu ON cu.id = c.author_id WHERE c.message_id = l.id), '') ELSE '' END || ']'`;
-  // The parts that are the same for every asker are kept on the message (migration 011); the
-  // attachments are written here only where the asker has played one of them.
-  const files = `CASE WHEN l.file_ids && (SELECT ids FROM played) THEN ${attachments(base, viewer, 'null')}
-    ELSE replace(l.reply_files, chr(1), (SELECT inner_base FROM played)) END`;
-  const message = `l.reply_head || ',"attachments":' || ${files} || ',"comments":' || ${comments}
+  // The parts that are the same for every asker are kept on the message (migrations 011, 013);
+  // the recordings and comments are written here only where the asker has played one of them.
+  const played = `l.file_ids && (SELECT ids FROM played)`;
+  const kept = (column: string) => `replace(l.${column}, chr(1), (SELECT inner_base FROM played))`;
+  const message = `l.reply_head || ',"attachments":' || CASE WHEN ${played} THEN ${attachments(base, viewer, 'null')} ELSE ${kept('reply_files')} END
+    || ',"comments":' || CASE WHEN ${played} THEN ${comments} ELSE ${kept('reply_comments')} END
     || ',"distance":' || js_number(js_round(l.distance * 10) / 10) || '}'`;
   // The asker's plays of the listed messages' own files, and the address files lie under as it
   // stands inside a JSON string (escaping is by character, so the parts join as the whole would).
