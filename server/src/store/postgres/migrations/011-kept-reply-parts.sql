@@ -90,11 +90,6 @@ CREATE TRIGGER renditions_files_delete AFTER DELETE ON renditions
 CREATE TRIGGER renditions_files_update AFTER UPDATE ON renditions
   REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION message_files_follow();
 
--- The messages stored so far get theirs (touching a column the head follows writes it).
-UPDATE messages m SET tag_ids = m.tag_ids, reply_files = f.reply_files, file_ids = f.file_ids
-  FROM message_reply_files(ARRAY(SELECT id FROM messages)) f
- WHERE m.id = f.message_id;
-
 -- The files' upkeep rewrites many messages in one statement when attachments come in bulk; the
 -- tag counts' trigger on every update of messages paired its old and new rows in a nested loop
 -- (the planner takes a transition table for one row), so it now pairs them as sets.
@@ -106,3 +101,9 @@ BEGIN
      JOIN message_tags mt ON mt.message_id = c.id;
   RETURN NULL;
 END $$;
+
+-- The messages stored so far get theirs (touching a column the head follows writes it).
+UPDATE messages m SET tag_ids = m.tag_ids, reply_files = f.reply_files, file_ids = f.file_ids
+  FROM message_reply_files(ARRAY(SELECT id FROM messages)) f
+ WHERE m.id = f.message_id;
+
