@@ -51,8 +51,9 @@ export function nearReplyStatement(query: NearQuery, mediaBase: string): { text:
   const message = `l.reply_head || ',"attachments":' || CASE WHEN ${played} THEN ${attachments(base, viewer, 'null')} ELSE ${kept('reply_files')} END
     || ',"comments":' || CASE WHEN ${played} THEN ${comments} ELSE ${kept('reply_comments')} END
     || ',"distance":' || js_number(js_round(l.distance * 10) / 10) || '}'`;
-  // The asker's plays of the listed messages' own files, and the address files lie under as it
-  // stands inside a JSON string (escaping is by character, so the parts join as the whole would).
+  // The asker's plays of the listed messages' recordings (their comments' too), and the address
+  // files lie under as it stands inside a JSON string (escaping is by character, so the parts join
+  // as the whole would).
   const text = `
     WITH ${cte},
     played AS MATERIALIZED (
