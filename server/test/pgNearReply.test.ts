@@ -38,26 +38,66 @@ async function world() {
   await store.attachments.add({ messageId: ids[1]!, fileName: 'c.wav', mime: 'audio/wav', size: 44, durationS: null });
   const comment = await store.comments.add(ids[1]!, ana.id, 'a reply');
   await store.comments.add(ids[1]!, bo.id, 'and "another"');
-  await store.attachments.add({ messageId: ids[1]!, commentId: comment, fileName: 'd.wav', mime: 'audio/wav', size: 44, durationS: 2 });
-  return { app, cookie, park: park!, bench: bench! };
+  const said = await store.attachments.add({ messageId: ids[1]!, commentId: comment, fileName: 'd.wav', mime: 'audio/wav', size: 44, durationS: 2 });
+  return { app, cookie, park: park!, bench: bench!, ids, ana, said };
 }
 
 describe.skipIf(!onPostgres)('the near reply PostgreSQL writes', () => {
   it('has the bytes of the reply the route builds, from the listing or from the shared statements, for guests and viewers, by tags and sorts, and empty', async () => {
     const { app, cookie, park, bench } = await world();
-    const messages = app.store.messages;
-    const oneStatement = messages.near.bind(messages);
-    const written = messages.nearReply;
-    expect(written).toBeDefined();
-    // The listing's messages alone, as every other listing gives them: the reply then reads their
-    // rows, attachments, plays, copies and comments with the shared statements.
-    const idsOnly = async (query: NearQuery): Promise<Listed[]> => (await oneStatement(query)).map(({ id, distance }) => ({ id, distance }));
-    const asks = nearAsks(cookie, { park, bench });
-    const ask = async (url: string, c: string) => {
-      const res = await app.inject({ method: 'GET', url, headers: { ...(c ? { cookie: c } : {}), 'accept-encoding': 'identity' } });
-      expect(res.statusCode, url).toBe(200);
-      return res.body;
-    };
+    const compare = comparer(app, cookie, { park, bench });
+    // The fixture does show what the listing carries.
+    const seen = JSON.parse((await compare())[1]!).data as { comments: unknown[]; attachments: { lastPlayed: unknown; copies: unknown[] }[] }[];
+    expect(seen).toHaveLength(3);
+    expect(seen.some((m) => m.comments.length === 2)).toBe(true);
+    expect(seen.some((m) => m.attachments.length === 2 && m.attachments.some((a) => a.lastPlayed !== false && a.copies.length === 2))).toBe(true);
+  });
+
+  it('follows every write that changes what a listed message shows', async () => {
+    const { app, cookie, park, bench, ids, ana, said } = await world();
+    const compare = comparer(app, cookie, { park, bench });
+    const before = await compare();
+    const store = app.store;
+    // A recording on the message that had none, then its copies and its length; new tags on
+    // another, a first comment on it, and a play of the new recording.
+    const late = await store.attachments.add({ messageId: ids[2]!, fileName: 'late "one".wav', mime: 'audio/wav', size: 10, durationS: null });
+    expect(await compare()).not.toEqual(before);
+    await store.renditions.complete(late, [{ attachment_id: late, file_name: 'late "one".m4a', type: 'audio/mp4', size: 7 }], 3.5);
+    await store.messages.setTags(ids[0]!, [bench, park]);
+    await store.comments.add(ids[0]!, ana.id, 'first word');
+    const after = await compare();
+    const shown = (JSON.parse(after[1]!).data as { id: number; tags: unknown[]; comments: unknown[]; attachments: { id: number; duration: unknown; copies: unknown[] }[] }[]);
+    const lately = shown.find((m) => m.id === ids[2])!;
+    expect(lately.attachments).toMatchObject([{ id: late, duration: 3.5, copies: [{ type: 'audio/mp4' }] }]);
+    expect(shown.find((m) => m.id === ids[0])).toMatchObject({ tags: [{ id: bench }, { id: park }], comments: [{ text: 'first word' }] });
+    // Plays of the new recording and of a comment's.
+    await store.plays.record(ana.id, late);
+    await store.plays.record(ana.id, said);
+    const heard = JSON.parse((await compare())[1]!).data as { id: number; attachments: { lastPlayed: unknown }[]; comments: { attachments: { lastPlayed: unknown }[] }[] }[];
+    expect(heard.find((m) => m.id === ids[2])!.attachments[0]!.lastPlayed).not.toBe(false);
+    expect(heard.find((m) => m.id === ids[1])!.comments[0]!.attachments[0]!.lastPlayed).not.toBe(false);
+  });
+});
+
+/**
+ * Asks every listing of `nearAsks` of the reply PostgreSQL writes, checks each against the reply
+ * the route builds from the listing and from the shared statements, and gives the written ones.
+ */
+function comparer(app: Awaited<ReturnType<typeof testApp>>, cookie: string, tags: { park: number; bench: number }) {
+  const messages = app.store.messages;
+  const oneStatement = messages.near.bind(messages);
+  const written = messages.nearReply;
+  expect(written).toBeDefined();
+  // The listing's messages alone, as every other listing gives them: the reply then reads their
+  // rows, attachments, plays, copies and comments with the shared statements.
+  const idsOnly = async (query: NearQuery): Promise<Listed[]> => (await oneStatement(query)).map(({ id, distance }) => ({ id, distance }));
+  const asks = nearAsks(cookie, tags);
+  const ask = async (url: string, c: string) => {
+    const res = await app.inject({ method: 'GET', url, headers: { ...(c ? { cookie: c } : {}), 'accept-encoding': 'identity' } });
+    expect(res.statusCode, url).toBe(200);
+    return res.body;
+  };
+  return async (): Promise<string[]> => {
     const bodies: string[] = [];
     for (const { url, cookie: c } of asks) bodies.push(await ask(url, c));
     // The records built from the listing, then from the shared statements.
@@ -71,13 +111,9 @@ describe.skipIf(!onPostgres)('the near reply PostgreSQL writes', () => {
       messages.near = oneStatement;
       messages.nearReply = written;
     }
-    // The fixture does show what the listing carries.
-    const seen = JSON.parse(bodies[1]!).data as { comments: unknown[]; attachments: { lastPlayed: unknown; copies: unknown[] }[] }[];
-    expect(seen).toHaveLength(3);
-    expect(seen.some((m) => m.comments.length === 2)).toBe(true);
-    expect(seen.some((m) => m.attachments.length === 2 && m.attachments.some((a) => a.lastPlayed !== false && a.copies.length === 2))).toBe(true);
-  });
-});
+    return bodies;
+  };
+}
 
 describe.skipIf(!onPostgres)('numbers and addresses written in SQL', () => {
   it('are what JavaScript writes', async () => {

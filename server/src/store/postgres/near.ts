@@ -12,19 +12,25 @@ export const HERE = `(SELECT ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography)`
 
 /**
  * The messages within the radius of the asked point ($1, $2; radius $3). The geography index asks
- * for a box in space about 1.7 times as large as the circle; away from the poles and the 180th
- * meridian a box of degrees around it (from $from on), in the plane index, leaves fewer to measure.
- * Either way the distance on the sphere decides.
+ * for a box in space about 1.7 times as large as the circle, and reads each candidate's row on a
+ * page of its own; away from the poles and the 180th meridian the rows of the index of places
+ * (migration 012: strips of a hundredth of a degree of latitude, then longitude, with what the
+ * choice needs) that lie in a box of degrees around it (from $from on: the strips, then its west and
+ * east) are read in a few short runs, from the index alone. Either way the distance on the sphere
+ * decides.
  */
-function withinRadius(at: LatLng, radiusM: number, from: number): { sql: string; values: number[] } {
+function withinRadius(at: LatLng, radiusM: number, from: number): { sql: string; values: unknown[] } {
   // A hair wider than the circle, so that no message on its edge is left out of the box.
   const box = boxAround(at, radiusM * (1 + 1e-6));
   const plane = Math.abs(at.lat) + (box.maxLat - box.minLat) / 2 < 89 && box.minLng >= -180 && box.maxLng <= 180;
   if (!plane) return { sql: `ST_DWithin(m.position, ${HERE}, $3, false)`, values: [] };
-  const [w, s, e, n] = [from, from + 1, from + 2, from + 3].map((i) => `$${i}`);
+  // The strip of a latitude is floor(latitude * 100), as the index works it out.
+  const strips: number[] = [];
+  for (let strip = Math.floor(box.minLat * 100); strip <= Math.floor(box.maxLat * 100); strip++) strips.push(strip);
+  const [list, w, e] = [from, from + 1, from + 2].map((i) => `$${i}`);
   return {
-    sql: `(m.position::geometry) && (SELECT ST_MakeEnvelope(${w}, ${s}, ${e}, ${n}, 4326)) AND _ST_DWithin(m.position, ${HERE}, $3, false)`,
-    values: [box.minLng, box.minLat, box.maxLng, box.maxLat],
+    sql: `floor(m.latitude * 100)::int = ANY(${list}::int[]) AND m.longitude BETWEEN ${w} AND ${e} AND _ST_DWithin(m.position, ${HERE}, $3, false)`,
+    values: [strips, box.minLng, box.maxLng],
   };
 }
 
@@ -44,28 +50,32 @@ const extrasOf = (viewer: string) => `,
      FROM listed l JOIN comments c ON c.message_id = l.id JOIN users cu ON cu.id = c.author_id
     WHERE l.commented) AS comments`;
 
+const LISTED_COLUMNS = 'm.id, m.author_id, m.latitude, m.longitude, m.address, m.text, m.device, m.created_at, m.tag_ids, m.commented';
+
 /**
  * The listed messages as the statement's `listed` (nearest or newest first, by `order`), and the
  * values so far: $1 latitude, $2 longitude, $3 radius, then the asked tags and the box of degrees,
- * each when there is one; `param` adds one more.
+ * each when there is one; `param` adds one more. `columns` are what it keeps of each message.
  */
-export function listedPart({ lat, lng, radiusM, tagIds, sort }: NearQuery) {
+export function listedPart({ lat, lng, radiusM, tagIds, sort }: NearQuery, columns = LISTED_COLUMNS) {
   const values: unknown[] = [lat, lng, radiusM];
   const param = (value: unknown) => `$${values.push(value)}`;
   const tags = tagIds ? `AND m.tag_ids && ${param(tagIds)}::bigint[]` : '';
   const within = withinRadius({ lat, lng }, radiusM, values.length + 1);
   values.push(...within.values);
   // The same order inside, where the first MAX_LISTED are kept, and in the aggregate, which keeps no
-  // order of its own.
-  const [inner, order] = sort === 'newest' ? ['m.id DESC', 'l.id DESC'] : [`m.position <-> ${HERE}, m.id DESC`, 'l.knn, l.id DESC'];
+  // order of its own. They are chosen on what the index of places holds; the rows of the chosen
+  // ones only are read.
+  const [inner, order] = sort === 'newest' ? ['m.id DESC', 'l.id DESC'] : [`knn, m.id DESC`, 'l.knn, l.id DESC'];
   const cte = `
-    listed AS MATERIALIZED (
-      SELECT m.id, m.author_id, m.latitude, m.longitude, m.address, m.text, m.device, m.created_at, m.tag_ids, m.commented,
-             ST_Distance(m.position, ${HERE}, false) AS distance, ${sort === 'newest' ? '0' : `m.position <-> ${HERE}`} AS knn
+    chosen AS MATERIALIZED (
+      SELECT m.id, ST_Distance(m.position, ${HERE}, false) AS distance, ${sort === 'newest' ? '0' : `m.position <-> ${HERE}`} AS knn
         FROM messages m
        WHERE NOT m.hidden AND ${within.sql} ${tags}
        ORDER BY ${inner}
-       LIMIT ${MAX_LISTED})`;
+       LIMIT ${MAX_LISTED}),
+    listed AS MATERIALIZED (
+      SELECT ${columns}, c.distance, c.knn FROM chosen c JOIN messages m ON m.id = c.id)`;
   return { cte, order, values, param };
 }
 

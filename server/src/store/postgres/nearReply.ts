@@ -5,6 +5,9 @@
 // through js_number, js_round and js_uri_component (migration 010) so that every byte is the one
 // JavaScript would write; strings are escaped by to_json, which escapes exactly what JSON.stringify
 // does (quotes, backslashes and control characters, the latter as \uXXXX in lower case).
+// What is the same for every asker (the message, its author and tags, recordings, comments) is
+// written once, by triggers, and kept on the message (migrations 011 and 013): a change to how
+// the reply writes those parts goes into a migration that writes them again.
 import type { NearQuery } from '../types';
 import { listedPart } from './near';
 
@@ -32,7 +35,7 @@ const author = (id: string, name: string) => `'{"id":' || ${id} || ',"displayNam
  * files lie under and the asker (-1 for a guest).
  */
 export function nearReplyStatement(query: NearQuery, mediaBase: string): { text: string; values: unknown[] } {
-  const { cte, order, values, param } = listedPart(query);
+  const { cte, order, values, param } = listedPart(query, 'm.id, m.commented, m.reply_head, m.reply_files, m.reply_comments, m.file_ids');
   const base = `${param(mediaBase)}::text`;
   const viewer = param(query.viewerId ?? -1);
   // Comments are looked for only where the message is marked as having some, as the route does.
@@ -41,18 +44,23 @@ export function nearReplyStatement(query: NearQuery, mediaBase: string): { text:
              || ',"authorUser":' || ${author('c.author_id', 'cu.username')} || ',"attachments":' || ${attachments(base, viewer, 'c.id')} || '}',
              ',' ORDER BY c.id)
       FROM comments c JOIN users cu ON cu.id = c.author_id WHERE c.message_id = l.id), '') ELSE '' END || ']'`;
-  // A tag whose id is unknown is left out, as the route leaves it out.
-  const tags = `'[' || coalesce((
-    SELECT string_agg('{"id":' || g.id || ',"name":' || ${str('g.name')} || ',"asString":' || ${str('g.name')} || '}', ',' ORDER BY t.n)
-      FROM unnest(l.tag_ids) WITH ORDINALITY AS t(id, n) JOIN tags g ON g.id = t.id), '') || ']'`;
-  const message = `'{"id":' || l.id || ',"latitude":' || js_number(l.latitude) || ',"longitude":' || js_number(l.longitude)
-    || ',"address":' || ${str('l.address')} || ',"text":' || ${str('l.text')} || ',"device":' || ${str('l.device')}
-    || ',"dateTime":' || ${time('l.created_at')} || ',"author_id":' || l.author_id || ',"authorUser":' || ${author('l.author_id', 'u.username')}
-    || ',"tags":' || ${tags} || ',"attachments":' || ${attachments(base, viewer, 'null')} || ',"comments":' || ${comments}
+  // The parts that are the same for every asker are kept on the message (migrations 011, 013);
+  // the recordings and comments are written here only where the asker has played one of them.
+  const played = `l.file_ids && (SELECT ids FROM played)`;
+  const kept = (column: string) => `replace(l.${column}, chr(1), (SELECT inner_base FROM played))`;
+  const message = `l.reply_head || ',"attachments":' || CASE WHEN ${played} THEN ${attachments(base, viewer, 'null')} ELSE ${kept('reply_files')} END
+    || ',"comments":' || CASE WHEN ${played} THEN ${comments} ELSE ${kept('reply_comments')} END
     || ',"distance":' || js_number(js_round(l.distance * 10) / 10) || '}'`;
+  // The asker's plays of the listed messages' recordings (their comments' too), and the address
+  // files lie under as it stands inside a JSON string (escaping is by character, so the parts join
+  // as the whole would).
   const text = `
-    WITH ${cte}
+    WITH ${cte},
+    played AS MATERIALIZED (
+      SELECT coalesce((SELECT array_agg(p.attachment_id) FROM plays p
+                        WHERE p.user_id = ${viewer} AND p.attachment_id = ANY(ARRAY(SELECT unnest(l.file_ids) FROM listed l))), '{}') AS ids,
+             substr(to_json(${base})::text, 2, length(to_json(${base})::text) - 2) AS inner_base)
     SELECT '{"data":[' || coalesce(string_agg(${message}, ',' ORDER BY ${order}), '') || ']}' AS reply
-      FROM listed l JOIN users u ON u.id = l.author_id`;
+      FROM listed l`;
   return { text, values };
 }
