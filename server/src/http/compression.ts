@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import { negotiate } from '@fastify/accept-negotiator';
 import { PACK_THRESHOLD, packOptions, type Packing } from './packing.mjs';
+import { packOnThread, THREAD_PACK_FROM } from './packingThreads';
 
 /**
  * Text worth compressing: pages, styles, scripts, JSON replies (source maps and the manifest
@@ -65,17 +66,22 @@ function catalogueOptions(encoding: Packing, length: number): zlib.BrotliOptions
 }
 
 /**
- * Replies made as text (every JSON reply), packed on libuv's threads rather than the event loop
- * and sent as one write with their length; the same choices as the plugin's, which still handles
+ * Replies made as text (every JSON reply), packed off the event loop (long ones on packing threads,
+ * others on libuv's) and sent as one write with their length; the same choices as the plugin's, which still handles
  * everything else (files, streams, buffers) and lets these through as already encoded.
  */
 async function packText(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   if (typeof payload !== 'string') return payload;
   const encoding = replyPacking(request, reply);
   if (!encoding) return payload;
-  const bytes = Buffer.from(payload);
-  if (bytes.length < PACK_THRESHOLD) return payload;
-  const packed = await pack[encoding](bytes, request.routeOptions.config.localized ? catalogueOptions(encoding, bytes.length) : packOptions(encoding, bytes.length));
+  const options = (length: number) => (request.routeOptions.config.localized ? catalogueOptions(encoding, length) : packOptions(encoding, length));
+  let packed: Buffer;
+  if (payload.length >= THREAD_PACK_FROM) packed = await packOnThread(encoding, payload, options(Buffer.byteLength(payload)));
+  else {
+    const bytes = Buffer.from(payload);
+    if (bytes.length < PACK_THRESHOLD) return payload;
+    packed = await pack[encoding](bytes, options(bytes.length));
+  }
   markPacked(reply, encoding, packed.length);
   return packed;
 }
