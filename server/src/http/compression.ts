@@ -57,13 +57,7 @@ export function markPacked(reply: FastifyReply, encoding: Packing, length: numbe
  * 8 kB of texts pack a tenth smaller at brotli's 5 than at the 2 of other replies, for about 0.1 ms
  * more: worth it on one reply per start, not on every listing.
  */
-const CATALOGUE_PACKING = { br: 5, gzip: 6 } as const;
-
-function catalogueOptions(encoding: Packing, length: number): zlib.BrotliOptions & zlib.ZlibOptions {
-  const options = packOptions(encoding, length);
-  if (encoding === 'gzip') return { ...options, level: CATALOGUE_PACKING.gzip };
-  return { ...options, params: { ...options.params, [zlib.constants.BROTLI_PARAM_QUALITY]: CATALOGUE_PACKING.br } };
-}
+const CATALOGUE_PACKING = { br: 5, gzip: 6 };
 
 /**
  * Replies made as text (every JSON reply), packed off the event loop (long ones on packing threads,
@@ -74,10 +68,13 @@ async function packText(request: FastifyRequest, reply: FastifyReply, payload: u
   if (typeof payload !== 'string') return payload;
   const encoding = replyPacking(request, reply);
   if (!encoding) return payload;
-  const options = (length: number) => (request.routeOptions.config.localized ? catalogueOptions(encoding, length) : packOptions(encoding, length));
+  const options = (length: number) => packOptions(encoding, length, request.routeOptions.config.localized ? CATALOGUE_PACKING : undefined);
   let packed: Buffer;
-  if (payload.length >= THREAD_PACK_FROM) packed = await packOnThread(encoding, payload, options(Buffer.byteLength(payload)));
-  else {
+  if (payload.length >= THREAD_PACK_FROM) {
+    const long = options(Buffer.byteLength(payload));
+    // A thread that failed: packed here as shorter replies are.
+    packed = await packOnThread(encoding, payload, long).catch(() => pack[encoding](Buffer.from(payload), long));
+  } else {
     const bytes = Buffer.from(payload);
     if (bytes.length < PACK_THRESHOLD) return payload;
     packed = await pack[encoding](bytes, options(bytes.length));

@@ -9,19 +9,18 @@ export const PACK_THRESHOLD = 1024;
 // the plugin's default, a fifth of the whole request; at 2 it packs to 5.3 kB in 0.22 ms, smaller
 // than gzip's 6 (5.4 kB, 0.41 ms), and gzip's 3 costs about a third of its 6. The app's static
 // files are packed once at the highest levels instead (appAssets.ts).
-const BROTLI_QUALITY = 2;
-const GZIP_LEVEL = 3;
+const DYNAMIC_LEVELS = { br: 2, gzip: 3 };
 
 /**
  * The options for a reply of `length` bytes. Brotli's window is sized to the reply: at its default
  * (4 MB) each call sets up and clears tables for that window, which made a near listing cost three
  * times as long as the packing itself; a window that holds the whole reply packs it the same.
- * Without a length (a stream), the default window.
+ * Without a length (a stream), the default window. `levels` are brotli's quality and gzip's level.
  */
-export function packOptions(encoding, length) {
-  if (encoding === 'gzip') return { level: GZIP_LEVEL };
+export function packOptions(encoding, length, levels = DYNAMIC_LEVELS) {
+  if (encoding === 'gzip') return { level: levels.gzip };
   const { constants: c } = zlib;
-  const params = { [c.BROTLI_PARAM_MODE]: c.BROTLI_MODE_TEXT, [c.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY };
+  const params = { [c.BROTLI_PARAM_MODE]: c.BROTLI_MODE_TEXT, [c.BROTLI_PARAM_QUALITY]: levels.br };
   if (length === undefined) return { params };
   const window = Math.min(c.BROTLI_DEFAULT_WINDOW, Math.max(16, Math.ceil(Math.log2(Math.max(1, length)))));
   return { params: { ...params, [c.BROTLI_PARAM_LGWIN]: window, [c.BROTLI_PARAM_SIZE_HINT]: length } };

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import zlib from 'node:zlib';
+import type zlib from 'node:zlib';
 import type { Packing } from './packing.mjs';
 
 /**
@@ -77,23 +77,14 @@ function leastBusy(): Thread {
   return threads[best]!;
 }
 
-const fallback = {
-  br: (bytes: Buffer, options: zlib.BrotliOptions) => new Promise<Buffer>((ok, no) => zlib.brotliCompress(bytes, options, (e, out) => (e ? no(e) : ok(out)))),
-  gzip: (bytes: Buffer, options: zlib.ZlibOptions) => new Promise<Buffer>((ok, no) => zlib.gzip(bytes, options, (e, out) => (e ? no(e) : ok(out)))),
-};
-
-/** `text` packed in `encoding` on a packing thread; on the event loop's own zlib call if the thread failed. */
-export async function packOnThread(encoding: Packing, text: string, options: zlib.BrotliOptions & zlib.ZlibOptions): Promise<Buffer> {
+/** `text` packed in `encoding` on a packing thread; rejected when the thread failed. */
+export function packOnThread(encoding: Packing, text: string, options: zlib.BrotliOptions & zlib.ZlibOptions): Promise<Buffer> {
   const thread = leastBusy();
   const id = nextId++;
-  try {
-    return await new Promise<Buffer>((resolve, reject) => {
-      thread.waiting.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, text, encoding, options });
-    });
-  } catch {
-    return fallback[encoding](Buffer.from(text), options);
-  }
+  return new Promise<Buffer>((resolve, reject) => {
+    thread.waiting.set(id, { resolve, reject });
+    thread.worker.postMessage({ id, text, encoding, options });
+  });
 }
 
 /** Stops the packing threads (tests); the next reply starts them again. */
