@@ -110,6 +110,7 @@ function installProbe(): void {
         probe.waited = waitedUntil(probe.at);
         probe.text = text;
         watch.disconnect();
+        console.debug('tellmaro-bench: announced');
         return;
       }
     }
@@ -137,8 +138,12 @@ export async function startupOnce(browser: Browser, url: string, rate: number, c
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // Heard through the console rather than polled: the first poll puts the driver's own script
+    // into the page, tens of milliseconds of the page's main thread at a slowed-down CPU, counted
+    // as the page's own time whenever it lands outside a wait.
+    const said = page.waitForEvent('console', { predicate: (m) => m.text() === 'tellmaro-bench: announced', timeout: 60_000 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __benchStartup: Probe }).__benchStartup.at !== null, null, { timeout: 60_000 });
+    await said;
     const p = await page.evaluate(() => (window as unknown as { __benchStartup: Probe }).__benchStartup);
     return { announced: p.at!, waited: p.waited, text: p.text };
   } finally {
