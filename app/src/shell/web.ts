@@ -56,6 +56,9 @@ export async function startWebApp(root: HTMLElement): Promise<void> {
   repeatOnKey(app);
   // The init screen is the current one before the shell first draws.
   startApp(app);
+  // Startup's first request (the texts) leaves within this task's microtasks; the first draw waits
+  // for the next task, so it runs while that request is under way rather than holding it back.
+  await new Promise<void>((next) => setTimeout(next, 0));
   followSignalsInViews();
   render(h(AppView, { app }), root);
   reflectScreen(app);
