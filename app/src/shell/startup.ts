@@ -142,26 +142,29 @@ export class Startup implements StartupRun {
 
   /** The automatic login; also the retry after a failed fix. */
   reLogin(): void {
-    const { platform, StorageService, sharedProperties } = this.app;
+    const { platform, StorageService, sharedProperties, geolocation } = this.app;
     void readTextZoom(platform.reader, sharedProperties);
+    // Either way the start goes on it needs a fix: asked for at once, it comes while the stored
+    // pair may still be being read.
+    const fix = geolocation.getLocation();
     // The stored pair is read while the catalogue request runs; should it come back first, the
     // login waits for the pair.
     const reading = StorageService.pending;
-    if (reading) void reading.then(() => this.loginAsStored());
-    else this.loginAsStored();
+    if (reading) void reading.then(() => this.loginAsStored(fix));
+    else this.loginAsStored(fix);
   }
 
-  private loginAsStored(): void {
+  private loginAsStored(fix: Promise<Fix>): void {
     const stored = this.app.StorageService.getAll();
-    if (stored.nickname !== '') void this.loginStored(stored.nickname, stored.password);
-    else void this.asGuest();
+    if (stored.nickname !== '') void this.loginStored(stored.nickname, stored.password, fix);
+    else void this.asGuest(fix);
   }
 
-  private loginStored(nickname: string, password: string): Promise<void> {
+  private loginStored(nickname: string, password: string, fix: Promise<Fix>): Promise<void> {
     // The stored pair was opened with the same chunk's code, so it is at hand; should it still be
     // out of reach, the start goes on as after a refused login.
     return paths.call(
-      (m) => m.loginStored(this.paths, nickname, password),
+      (m) => m.loginStored(this.paths, nickname, password, fix),
       () => {
         this.app.sharedProperties.setActivation('0');
         this.enterFirst('explore');
@@ -169,9 +172,9 @@ export class Startup implements StartupRun {
     );
   }
 
-  private async asGuest(): Promise<void> {
-    const { geolocation, sharedProperties: sp } = this.app;
-    const fix = await geolocation.getLocation();
+  private async asGuest(asked: Promise<Fix>): Promise<void> {
+    const { sharedProperties: sp } = this.app;
+    const fix = await asked;
     if (!fix.ok) return this.fixFailed(fix, () => this.fixFailedAsGuest());
     storeFix(sp, fix);
     sp.setActivation('0');

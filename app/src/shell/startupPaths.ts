@@ -14,7 +14,7 @@ import type { Services } from '../screens/screen';
 
 /** What these paths need of the start-up run they belong to. */
 export interface StartupPathsRun {
-  readonly app: Pick<Services, 'waitCue' | 'geolocation' | 'comunications' | 'navigation' | 'sharedProperties' | 'prompts'>;
+  readonly app: Pick<Services, 'waitCue' | 'comunications' | 'navigation' | 'sharedProperties' | 'prompts'>;
   readonly waitingForPermission: boolean;
   fixFailed(fix: Fix, retry: () => Promise<void>): Promise<void>;
   fixFailedWithNickname(): Promise<void>;
@@ -32,13 +32,14 @@ export const REFUSED_TEXTS = {
   'app2.location.permission_continue': 'Go on without location',
 } as const;
 
-export async function loginStored(run: StartupPathsRun, nickname: string, password: string): Promise<void> {
-  const { waitCue, geolocation, comunications, navigation, sharedProperties: sp } = run.app;
+/** `asked` is the fix the start asked for beside the reading of the stored pair. */
+export async function loginStored(run: StartupPathsRun, nickname: string, password: string, asked: Promise<Fix>): Promise<void> {
+  const { waitCue, comunications, navigation, sharedProperties: sp } = run.app;
   waitCue.start('offset');
   // The login opens one of these: their code comes while the fix and the login run.
   navigation.prepare('locate');
   navigation.prepare('explore');
-  const fix = await geolocation.getLocation();
+  const fix = await asked;
   if (!fix.ok) return run.fixFailed(fix, () => run.fixFailedWithNickname());
   storeFix(sp, fix);
   const outcome = await comunications.logIn(nickname, password);

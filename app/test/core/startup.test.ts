@@ -110,7 +110,7 @@ describe('language and catalogue', () => {
 });
 
 describe('automatic login', () => {
-  it('the stored pair still being read when the catalogue comes: the catalogue did not wait for it, the login does', async () => {
+  it('the stored pair still being read when the catalogue comes: the catalogue did not wait for it, the fix is asked for meanwhile, the login waits for the pair', async () => {
     const t = makeApp({ labels: false });
     let open = () => {};
     const store = t.secure as typeof t.secure & { pending?: Promise<void> };
@@ -125,11 +125,13 @@ describe('automatic login', () => {
     await t.device.fireReady();
     await t.http.answer(langRequest, 200, CATALOGUE);
     await t.clock.advance(2500);
-    expect([t.journal.plays(BEEP), t.location.open(appFix)]).toEqual([[], []]);
+    expect([t.journal.plays(BEEP), t.location.open(appFix).length]).toEqual([[], 1]);
+    await t.location.fix(HERE, appFix);
+    expect(t.http.open(loginRequest)).toEqual([]);
 
     open();
     await t.flush();
-    await t.location.fix(HERE, appFix);
+    expect(t.location.open(appFix)).toEqual([]);
     const req = await t.http.answer(loginRequest, 200, { data: [{ id: 17, activation_status: 1 }] });
     expect(req.body).toContain('LoginForm%5Busername%5D=ana&LoginForm%5Bpassword%5D=secret');
     expect(t.app.navigation.currentName).toBe('locate');
