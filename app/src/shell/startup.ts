@@ -143,10 +143,10 @@ export class Startup implements StartupRun {
   /** The automatic login; also the retry after a failed fix. */
   reLogin(): void {
     const { platform, StorageService, sharedProperties, geolocation } = this.app;
-    void readTextZoom(platform.reader, sharedProperties);
-    // Either way the start goes on it needs a fix: asked for at once, it comes while the stored
-    // pair may still be being read.
+    // Either way the start goes on it needs a fix: asked for first, it comes while the text size
+    // is measured and the stored pair may still be being read.
     const fix = geolocation.getLocation();
+    void readTextZoom(platform.reader, sharedProperties);
     // The stored pair is read while the catalogue request runs; should it come back first, the
     // login waits for the pair.
     const reading = StorageService.pending;
