@@ -5,8 +5,8 @@ import { startWebApp } from './shell/web';
 import { later } from './platform/later';
 
 // Started once the module's own code has run: a request sent with the whole entry on its stack
-// has a browser with developer tools attached (a test driver) parse the entry again to name the
-// request's initiator, tens of milliseconds on a slow phone.
+// makes a browser with developer tools attached (a test driver) parse the entry again to name the
+// request's initiator, tens of milliseconds at a slowed-down CPU.
 void Promise.resolve().then(() => startWebApp(document.getElementById('app')!));
 // The worker that keeps the app's files is installed with the code that comes after the first
 // screen: its downloads hold up nothing before it.
