@@ -41,6 +41,18 @@ function repeatOnKey(app: App): void {
   });
 }
 
+/** The next task; unlike a timer's, not held back in a background tab. */
+function nextTask(): Promise<void> {
+  return new Promise((next) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      next();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * The app in the browser: settings file, web platform, services, startup, then the first draw. The
  * secure store opens beside the settings file and the catalogue request; only the automatic login
@@ -58,7 +70,7 @@ export async function startWebApp(root: HTMLElement): Promise<void> {
   startApp(app);
   // Startup's first request (the texts) leaves within this task's microtasks; the first draw waits
   // for the next task, so it runs while that request is under way rather than holding it back.
-  await new Promise<void>((next) => setTimeout(next, 0));
+  await nextTask();
   followSignalsInViews();
   render(h(AppView, { app }), root);
   reflectScreen(app);
