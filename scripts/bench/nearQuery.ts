@@ -24,7 +24,9 @@
 // BENCH_SQLITE_KEEP=dir keeps each size's filled SQLite database in dir and starts later runs from a
 // copy of it, which saves the minutes a million messages take to write; runs on a copy have hidden
 // stalls under mixed load that runs on a database just written showed, so judge the mixed-load
-// figures on a run without it).
+// figures on a run without it; BENCH_PG_KEEP=1 does the same for PostgreSQL, keeping each filled
+// database in the cluster as tellmaro_kept_<size>: of use only on a cluster that outlives the run,
+// TEST_DATABASE_URL given from outside).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -69,6 +71,8 @@ const CLUSTER = process.env.BENCH_NEAR_CLUSTER === '1';
 const ONLY_STORES = process.env.BENCH_STORES?.split(',');
 /** Where filled SQLite databases are kept between runs, when given. */
 const SQLITE_KEEP = process.env.BENCH_SQLITE_KEEP;
+/** Filled PostgreSQL databases kept in the cluster between runs, when set. */
+const PG_KEEP = process.env.BENCH_PG_KEEP === '1';
 
 function rng(seed: number) {
   return () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32);
@@ -411,6 +415,7 @@ interface Figures {
 async function measure(kind: 'sqlite' | 'postgres', n: number, largest: boolean): Promise<Figures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tellmaro-bench-near-'));
   let dropDatabase: (() => Promise<void>) | undefined;
+  let pgKept: { admin: pg.Client; name: string; kept: string; ready: boolean } | undefined;
   try {
     let databaseUrl = '';
     if (kind === 'postgres') {
@@ -418,7 +423,11 @@ async function measure(kind: 'sqlite' | 'postgres', n: number, largest: boolean)
       await admin.connect();
       const name = `tellmaro_bench_${n}`;
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.query(`CREATE DATABASE ${name}${PG_TEMPLATE ? ` TEMPLATE ${pg.escapeIdentifier(PG_TEMPLATE)}` : ''}`);
+      const kept = `tellmaro_kept_${n}`;
+      pgKept = PG_KEEP ? { admin, name, kept, ready: (await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [kept])).rowCount === 1 } : undefined;
+      // A file copy: the other way writes the whole database through the log, left for the checkpointer.
+      if (pgKept?.ready) await admin.query(`CREATE DATABASE ${name} TEMPLATE ${kept} STRATEGY = FILE_COPY`);
+      else await admin.query(`CREATE DATABASE ${name}${PG_TEMPLATE ? ` TEMPLATE ${pg.escapeIdentifier(PG_TEMPLATE)}` : ''}`);
       dropDatabase = async () => {
         await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
         await admin.end();
@@ -431,16 +440,17 @@ async function measure(kind: 'sqlite' | 'postgres', n: number, largest: boolean)
 
     const t0 = performance.now();
     const store = await openStore(config);
-    for (const username of ['author', 'listener']) {
-      await createAccount(store, { username, email: `${username}@example.test`, password: PASSWORD, activated: true });
-    }
-    await store.tags.ensure(Array.from({ length: TAGS }, (_, i) => `tag${i}`));
     const kept = SQLITE_KEEP && kind === 'sqlite' ? path.join(SQLITE_KEEP, `tellmaro-${n}.sqlite`) : undefined;
-    if (kept && fs.existsSync(kept)) {
+    if (pgKept?.ready) await store.close();
+    else if (kept && fs.existsSync(kept)) {
       // The run writes into its copy (uploads, plays): the kept one stays as it was filled.
       await store.close();
       fs.copyFileSync(kept, path.join(dir, 'tellmaro.sqlite'));
     } else {
+      for (const username of ['author', 'listener']) {
+        await createAccount(store, { username, email: `${username}@example.test`, password: PASSWORD, activated: true });
+      }
+      await store.tags.ensure(Array.from({ length: TAGS }, (_, i) => `tag${i}`));
       const rows = positions(n);
       if (kind === 'sqlite') fillSqlite(store as SqliteStore, rows);
       else await fillPostgres(store as PostgresStore, rows);
@@ -449,6 +459,7 @@ async function measure(kind: 'sqlite' | 'postgres', n: number, largest: boolean)
         fs.mkdirSync(SQLITE_KEEP!, { recursive: true });
         fs.copyFileSync(path.join(dir, 'tellmaro.sqlite'), kept);
       }
+      if (pgKept) await pgKept.admin.query(`CREATE DATABASE ${pgKept.kept} TEMPLATE ${pgKept.name} STRATEGY = FILE_COPY`);
     }
     const loadedS = (performance.now() - t0) / 1000;
 

@@ -1,8 +1,9 @@
 import zlib from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { login, testApp } from './helpers';
 import { packOptions, packSync } from '../src/http/packing.mjs';
 import { packOnThread, stopPackingThreads, THREAD_PACK_FROM } from '../src/http/packingThreads';
+import { loopLoad } from '../src/http/loopLoad';
 
 const unpack = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
 
@@ -10,6 +11,8 @@ const unpack = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
 const longText = (seed: number) => JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ i, seed, street: `Carrer de l'Àngel ${i} — «${seed}»` })));
 
 describe('packing on threads', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each(['br', 'gzip'] as const)('packs long texts in %s to the bytes the event loop would, many at once and after the threads stopped', async (encoding) => {
     for (const round of [0, 1]) {
       const texts = Array.from({ length: 12 }, (_, i) => longText(round * 100 + i));
@@ -22,7 +25,11 @@ describe('packing on threads', () => {
     }
   });
 
-  it('sends a long JSON reply packed on them, with the headers of a packed reply', async () => {
+  it.each([
+    ['on the threads while the event loop is busy', true],
+    ['on the event loop while it has time to spare', false],
+  ])('sends a long JSON reply packed %s, with the headers of a packed reply', async (_, busy) => {
+    vi.spyOn(loopLoad, 'busy').mockReturnValue(busy);
     const app = await testApp();
     const cookie = await login(app, 'ana');
     const ana = (await app.store.users.byName('ana'))!;
@@ -38,6 +45,7 @@ describe('packing on threads', () => {
       expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
       expect(res.headers.vary).toMatch(/accept-encoding/i);
       expect(unpack[encoding](res.rawPayload).toString()).toBe(plain.body);
+      expect(res.rawPayload.equals(packSync(encoding, Buffer.from(plain.body)))).toBe(true);
     }
   });
 });

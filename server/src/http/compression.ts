@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import { negotiate } from '@fastify/accept-negotiator';
 import { PACK_THRESHOLD, packOptions, type Packing } from './packing.mjs';
 import { packOnThread, THREAD_PACK_FROM } from './packingThreads';
+import { loopLoad } from './loopLoad';
 
 /**
  * Text worth compressing: pages, styles, scripts, JSON replies (source maps and the manifest
@@ -20,6 +21,9 @@ const SYNC_LIMIT = 512 * 1024;
 
 const ENCODINGS: Packing[] = ['br', 'gzip'];
 const pack = { br: promisify(zlib.brotliCompress), gzip: promisify(zlib.gzip) };
+const packNow = { br: zlib.brotliCompressSync, gzip: zlib.gzipSync };
+/** Longest reply the event loop packs itself while it has time to spare (see loopLoad.ts): about 1 ms. */
+const LOOP_PACK_UP_TO = 256 * 1024;
 
 /** The encoding the plugin would choose for this request: `*` and x-gzip count as gzip. */
 function chosenEncoding(request: FastifyRequest): 'br' | 'gzip' | undefined {
@@ -60,9 +64,10 @@ export function markPacked(reply: FastifyReply, encoding: Packing, length: numbe
 const CATALOGUE_PACKING = { br: 5, gzip: 6 };
 
 /**
- * Replies made as text (every JSON reply), packed off the event loop (long ones on packing threads,
- * others on libuv's) and sent as one write with their length; the same choices as the plugin's, which still handles
- * everything else (files, streams, buffers) and lets these through as already encoded.
+ * Replies made as text (every JSON reply), packed (long ones by the loop itself while it has time
+ * to spare, on packing threads while it is busy; others on libuv's) and sent as one write with
+ * their length; the same choices as the plugin's, which still handles everything else (files,
+ * streams, buffers) and lets these through as already encoded.
  */
 async function packText(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   if (typeof payload !== 'string') return payload;
@@ -72,8 +77,9 @@ async function packText(request: FastifyRequest, reply: FastifyReply, payload: u
   let packed: Buffer;
   if (payload.length >= THREAD_PACK_FROM) {
     const long = options(Buffer.byteLength(payload));
+    if (payload.length <= LOOP_PACK_UP_TO && !loopLoad.busy()) packed = packNow[encoding](payload, long);
     // A thread that failed: packed here as shorter replies are.
-    packed = await packOnThread(encoding, payload, long).catch(() => pack[encoding](Buffer.from(payload), long));
+    else packed = await packOnThread(encoding, payload, long).catch(() => pack[encoding](Buffer.from(payload), long));
   } else {
     const bytes = Buffer.from(payload);
     if (bytes.length < PACK_THRESHOLD) return payload;

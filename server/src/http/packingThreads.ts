@@ -7,7 +7,7 @@ import type { Packing } from './packing.mjs';
  * pool but sets up and tears down its encoder and stream on the event loop: a 40 kB listing cost
  * the loop about 0.24 ms that way, against 0.04 ms to hand its text to a thread that packs it at
  * once. On a store whose listings come as text (PostgreSQL writes them) that was the largest part
- * of what each request cost the loop.
+ * of what each request cost the loop. A loop with time to spare packs them itself (loopLoad.ts).
  */
 
 /** Replies from this length (in characters) on go to the threads; shorter ones are not worth a thread's memory. */
