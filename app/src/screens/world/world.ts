@@ -59,9 +59,8 @@ export class WorldController implements ScreenModel, WorldScreen {
 
   enter(): void {
     this.deps.sharedProperties.removeAllTags();
-    // The areas are asked for first: the announcement's work runs while they come.
-    this.fetchPlaces();
     this.deps.announceEntry();
+    this.fetchPlaces();
   }
 
   /** A tap on an area button; once one is chosen, the taps do nothing until a reload. */
