@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import { negotiate } from '@fastify/accept-negotiator';
-import { PACK_THRESHOLD, packOptions, type Packing } from './packing.mjs';
+import { PACK_THRESHOLD, packOptions, packSync, type Packing } from './packing.mjs';
 import { packOnThread, THREAD_PACK_FROM } from './packingThreads';
 import { loopLoad } from './loopLoad';
 
@@ -21,7 +21,6 @@ const SYNC_LIMIT = 512 * 1024;
 
 const ENCODINGS: Packing[] = ['br', 'gzip'];
 const pack = { br: promisify(zlib.brotliCompress), gzip: promisify(zlib.gzip) };
-const packNow = { br: zlib.brotliCompressSync, gzip: zlib.gzipSync };
 /** Longest reply the event loop packs itself while it has time to spare (see loopLoad.ts): about 1 ms. */
 const LOOP_PACK_UP_TO = 256 * 1024;
 
@@ -77,7 +76,7 @@ async function packText(request: FastifyRequest, reply: FastifyReply, payload: u
   let packed: Buffer;
   if (payload.length >= THREAD_PACK_FROM) {
     const long = options(Buffer.byteLength(payload));
-    if (payload.length <= LOOP_PACK_UP_TO && !loopLoad.busy()) packed = packNow[encoding](payload, long);
+    if (payload.length <= LOOP_PACK_UP_TO && !loopLoad.busy()) packed = packSync(encoding, payload, long);
     // A thread that failed: packed here as shorter replies are.
     else packed = await packOnThread(encoding, payload, long).catch(() => pack[encoding](Buffer.from(payload), long));
   } else {

@@ -26,8 +26,7 @@ export function packOptions(encoding, length, levels = DYNAMIC_LEVELS) {
   return { params: { ...params, [c.BROTLI_PARAM_LGWIN]: window, [c.BROTLI_PARAM_SIZE_HINT]: length } };
 }
 
-/** `bytes` packed at once, where the caller runs off the event loop. */
-export function packSync(encoding, bytes) {
-  const options = packOptions(encoding, bytes.length);
+/** `bytes` packed at once, where the caller runs off the event loop, or on a loop with time to spare. */
+export function packSync(encoding, bytes, options = packOptions(encoding, bytes.length)) {
   return encoding === 'br' ? zlib.brotliCompressSync(bytes, options) : zlib.gzipSync(bytes, options);
 }
