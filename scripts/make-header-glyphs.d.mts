@@ -1,5 +1,5 @@
 export const HEADER_GLYPHS: string[];
-export const PAGE: string;
-export function withSprite(page: string): string;
+export const MODULE: string;
+export function spriteModule(): string;
 export function glyphPath(name: string): string;
 export function glyphSprite(): string;

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Writes the header's icon shapes (one symbol per icon, into app/index.html) from the filled
-// Material icons of @material-design-icons/svg (Apache-2.0), so the page draws six small paths
-// instead of loading a whole icon font. They come with the page itself: no request of their own,
-// no icons missing while one is on its way, and none of the script the first screen runs.
+// Writes the header's icon shapes (one symbol per icon, into app/src/screens/header/glyphSprite.ts)
+// from the filled Material icons of @material-design-icons/svg (Apache-2.0), so the page draws six
+// small paths instead of loading a whole icon font. They come with the code fetched right after
+// the first announcement: no request of their own, and not a byte of the download before it; the
+// buttons are named by their labels, so their pictures may follow a moment later.
 // Run: node scripts/make-header-glyphs.mjs  (deterministic, safe to re-run)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -24,28 +25,27 @@ export function glyphPath(name) {
   return paths[0];
 }
 
-/** The sprite: the icons as symbols named as in HEADER_GLYPHS, drawn through `<use href="…#name">`. */
+/** The sprite: the icons as symbols named as in HEADER_GLYPHS, drawn through `<use href="#name">`. */
 export function glyphSprite() {
   const symbols = HEADER_GLYPHS.map((name) => `<symbol id="${name}" viewBox="0 0 24 24"><path d="${glyphPath(name)}"/></symbol>`);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0" style="position:absolute" aria-hidden="true" focusable="false">${symbols.join('')}</svg>`;
+}
+
+/** The module that carries the sprite. */
+export const MODULE = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'screens', 'header', 'glyphSprite.ts');
+
+/** The module's text. */
+export function spriteModule() {
   return [
-    '<!-- Header glyphs, written by scripts/make-header-glyphs.mjs from @material-design-icons/svg (filled, Apache-2.0). -->',
-    '<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0" style="position:absolute" aria-hidden="true" focusable="false">',
-    ...symbols,
-    '</svg>',
-    '<!-- End of the header glyphs. -->',
+    '// Written by scripts/make-header-glyphs.mjs from @material-design-icons/svg (filled, Apache-2.0): do not edit.',
+    '',
+    "/** The header's glyphs, as symbols the icons draw through `<use href=\"#name\">`. */",
+    `export const GLYPH_SPRITE =\n  '${glyphSprite()}';`,
+    '',
   ].join('\n');
 }
 
-/** The page, and where in it the sprite stands. */
-export const PAGE = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'index.html');
-const SPRITE = /<!-- Header glyphs,[\s\S]*?<!-- End of the header glyphs\. -->/;
-
-/** The page with the sprite written in (first thing in the body) or written again. */
-export function withSprite(page) {
-  return SPRITE.test(page) ? page.replace(SPRITE, () => glyphSprite()) : page.replace('<body>\n', () => `<body>\n${glyphSprite()}\n`);
-}
-
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(PAGE, withSprite(readFileSync(PAGE, 'utf8')));
-  console.log(`${PAGE}: ${HEADER_GLYPHS.length} glyphs`);
+  writeFileSync(MODULE, spriteModule());
+  console.log(`${MODULE}: ${HEADER_GLYPHS.length} glyphs`);
 }

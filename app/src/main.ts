@@ -11,3 +11,6 @@ void Promise.resolve().then(() => startWebApp(document.getElementById('app')!));
 // The worker that keeps the app's files is installed with the code that comes after the first
 // screen: its downloads hold up nothing before it.
 later(() => import('./platform/web/serviceWorker').then((m) => (m.registerServiceWorker(), m)));
+// The header's pictures come with that code too: its buttons are named by their labels, so until
+// then they are only blank to the eye.
+later(() => import('./screens/header/glyphSprite').then((m) => (document.body.insertAdjacentHTML('afterbegin', m.GLYPH_SPRITE), m)));

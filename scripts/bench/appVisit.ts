@@ -56,16 +56,34 @@ async function networkLog(
   return { cdp, responses: list, markReady: () => (ready = true) };
 }
 
-/** Runs in the page before its scripts: notes when text first appears in a live region. */
+/**
+ * Runs in the page before its scripts: notes when text first appears in a live region. The
+ * observer alone hears of a change only at the end of the task that made it, after whatever that
+ * task asked for once it had spoken (the world screen asks for its areas right after its title); so
+ * a node put into a live region is also noted at the moment it goes in.
+ */
 function noteFirstAnnouncement(): void {
   const note = { at: null as number | null };
   Object.defineProperty(window, '__benchAnnounced', { value: note });
+  const said = () => Array.from(document.querySelectorAll('[aria-live]')).some((el) => el.textContent?.trim());
   const watch = new MutationObserver(() => {
-    if (!Array.from(document.querySelectorAll('[aria-live]')).some((el) => el.textContent?.trim())) return;
-    note.at = performance.now();
-    watch.disconnect();
+    if (note.at === null && said()) note.at = performance.now();
+    if (note.at !== null) watch.disconnect();
   });
   watch.observe(document, { subtree: true, childList: true, characterData: true });
+  const proto = Node.prototype;
+  for (const key of ['appendChild', 'insertBefore'] as const) {
+    const original = proto[key] as (this: Node, ...args: unknown[]) => unknown;
+    Object.defineProperty(proto, key, {
+      configurable: true,
+      writable: true,
+      value(this: Node, ...args: unknown[]) {
+        const result = original.apply(this, args);
+        if (note.at === null && this instanceof Element && this.closest('[aria-live]') && said()) note.at = performance.now();
+        return result;
+      },
+    });
+  }
 }
 
 /**

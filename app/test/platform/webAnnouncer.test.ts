@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../src/platform/fake/clock';
-import { confirmBlocking, createWebScreenReader } from '../../src/platform/web/screenReader';
+import { createWebScreenReader } from '../../src/platform/web/screenReader';
+import { confirmBlocking } from '../../src/platform/web/dialogs';
 
 /** Just enough of a document for the announcer: elements with ids, attributes, children and text. */
 interface TinyElement {

@@ -1,10 +1,70 @@
-import { confirmBlocking, dialogAnnouncer, emptyPageRegions } from './screenReader';
+import { DIALOG_ANNOUNCER, holdSpeech, setLive } from './screenReader';
 import type { Dialogs } from '../dialogs';
 import './dialogs.css';
 
 const DEFAULT_OK = 'OK';
 const DEFAULT_CANCEL = 'Cancel';
 let nextId = 0;
+
+/**
+ * Empties the page's regions as a modal dialog opens. The dialog takes the rest of the page out of
+ * the accessibility tree until it closes, and Orca read the regions' texts again, as new, when they
+ * came back.
+ */
+export function emptyPageRegions(doc: Document): void {
+  for (const id of ['announcer-1', 'announcer-2']) doc.getElementById(id)?.replaceChildren();
+}
+
+/**
+ * The live region to put into a dialog before it opens. A modal dialog makes the rest of the page
+ * inert, live regions included, so a reader would hear nothing said while one is open: what is
+ * said goes to the dialog's own region while it is open.
+ */
+export function dialogAnnouncer(doc: Document): HTMLElement {
+  const el = doc.createElement('div');
+  el.className = DIALOG_ANNOUNCER;
+  setLive(el);
+  return el;
+}
+
+/** How long what is said waits at most for the focus to move after the browser's blocking dialog. */
+const FOCUS_BACK_MS = 3000;
+/** And once the focus has moved, how much longer: time for Orca to have handled that move. */
+const FOCUS_SETTLE_MS = 500;
+
+/**
+ * The browser's own blocking dialog is a window of its own. As it closes, Orca clears the window it
+ * takes for active, and until it has seen the focus land in the page again, it drops what the page's
+ * live regions say as coming from a background tab: a deletion's outcome, said as soon as the
+ * service answered, went before the browser had even handed the page its focus back. The page is not
+ * told of that moment, but it is followed by the focus the app moves itself (to the list it draws
+ * again, to the screen it opens); so what is said after such a dialog waits for the next focus move
+ * in the page, or a few seconds where the focus does not move. On a busy machine Orca still took the
+ * page's next words before it had handled that focus move (a login screen's title lost, the words
+ * after it heard), so they wait half a second past the move, and a frame drawn after that.
+ */
+export function confirmBlocking(text: string, doc: Document = document): boolean {
+  const win = doc.defaultView;
+  if (!win) return false;
+  const answer = win.confirm(text);
+  const settled = new Promise<void>((resolve) => {
+    let released = false;
+    const frames = () => win.requestAnimationFrame(() => win.requestAnimationFrame(() => resolve()));
+    const release = (afterFocus: boolean) => {
+      if (released) return;
+      released = true;
+      doc.removeEventListener('focusin', focused, true);
+      win.clearTimeout(timer);
+      if (afterFocus) win.setTimeout(frames, FOCUS_SETTLE_MS);
+      else frames();
+    };
+    const focused = () => release(true);
+    const timer = win.setTimeout(() => release(false), FOCUS_BACK_MS);
+    doc.addEventListener('focusin', focused, true);
+  });
+  holdSpeech(doc, settled);
+  return answer;
+}
 
 /**
  * A modal <dialog> with a form whose buttons close it with their index as return value. Escape

@@ -6,7 +6,6 @@ import type { BeaconAudio } from '../beacon';
 import type { Clock } from '../clock';
 import type { OutboxStore } from '../outbox';
 import { later, madeLater } from '../later';
-import { confirmBlocking } from './screenReader';
 
 // Facilities that the first screen does not use (the dialogs only on an error): their code comes
 // with the rest after it. Only later code records, uploads, keeps the outbox and reads the compass.
@@ -37,6 +36,7 @@ export function createLaterDialogs(): Dialogs {
   return {
     alert: (text, title, button, until) => dialogsCode.call((m) => dialogs(m).alert(text, title, button, until), () => window.alert(text)),
     confirm: (text, title, buttons) => dialogsCode.call((m) => dialogs(m).confirm(text, title, buttons), () => (window.confirm(text) ? 1 : 0)),
-    confirmBlocking: (text) => confirmBlocking(text),
+    // Asked on later screens only, which are entered once all later code, this included, is here.
+    confirmBlocking: (text) => (dialogsCode.value ? dialogs(dialogsCode.value).confirmBlocking(text) : window.confirm(text)),
   };
 }

@@ -16,6 +16,32 @@ const CLEAR_AFTER_MS = 7000;
 /** The least time between two texts going in, longer than Chromium's batches of changes. */
 const SPACING_MS = 400;
 
+/** The class of the live region each app dialog carries (dialogs.ts). */
+export const DIALOG_ANNOUNCER = 'dialog-announcer';
+
+/** Per page: the moment its announcements may go on again after the browser's blocking dialog. */
+const focusBack = new WeakMap<Document, Promise<void>>();
+
+/** Marks a region live, assertive, for additions only, out of sight. */
+export function setLive(el: HTMLElement): void {
+  el.setAttribute('aria-live', 'assertive');
+  // Not atomic: only the utterance just added is read, not the ones before it again.
+  el.setAttribute('aria-atomic', 'false');
+  el.setAttribute('aria-relevant', 'additions');
+  hideVisually(el);
+}
+
+/**
+ * Holds what is said until `settled` (see the blocking confirm in dialogs.ts); a later hold
+ * replaces an earlier one.
+ */
+export function holdSpeech(doc: Document, settled: Promise<void>): void {
+  focusBack.set(doc, settled);
+  void settled.then(() => {
+    if (focusBack.get(doc) === settled) focusBack.delete(doc);
+  });
+}
+
 /**
  * One announcer with two assertive live regions. Each utterance is added to the active region as a
  * node of its own, so utterances spoken one after the other are all read, in order, and the same
@@ -25,82 +51,6 @@ const SPACING_MS = 400;
  * an address refresh) never reached Orca at all. Both regions are emptied once the app has said
  * nothing for a while.
  */
-/**
- * A modal dialog makes the rest of the page inert, live regions included, so a reader would hear
- * nothing said while one is open. Each dialog therefore carries a live region of its own, and
- * utterances go there while it is open.
- */
-const DIALOG_ANNOUNCER = 'dialog-announcer';
-
-function setLive(el: HTMLElement): void {
-  el.setAttribute('aria-live', 'assertive');
-  // Not atomic: only the utterance just added is read, not the ones before it again.
-  el.setAttribute('aria-atomic', 'false');
-  el.setAttribute('aria-relevant', 'additions');
-  hideVisually(el);
-}
-
-/**
- * Empties the page's regions as a modal dialog opens. The dialog takes the rest of the page out of
- * the accessibility tree until it closes, and Orca read the regions' texts again, as new, when they
- * came back.
- */
-export function emptyPageRegions(doc: Document): void {
-  for (const id of ['announcer-1', 'announcer-2']) doc.getElementById(id)?.replaceChildren();
-}
-
-/** The live region to put into a dialog before it opens. */
-export function dialogAnnouncer(doc: Document): HTMLElement {
-  const el = doc.createElement('div');
-  el.className = DIALOG_ANNOUNCER;
-  setLive(el);
-  return el;
-}
-
-/** Per page: the moment its announcements may go on again after the browser's blocking dialog. */
-const focusBack = new WeakMap<Document, Promise<void>>();
-/** How long what is said waits at most for the focus to move after such a dialog. */
-const FOCUS_BACK_MS = 3000;
-/** And once the focus has moved, how much longer: time for Orca to have handled that move. */
-const FOCUS_SETTLE_MS = 500;
-
-/**
- * The browser's own blocking dialog is a window of its own. As it closes, Orca clears the window it
- * takes for active, and until it has seen the focus land in the page again, it drops what the page's
- * live regions say as coming from a background tab: a deletion's outcome, said as soon as the
- * service answered, went before the browser had even handed the page its focus back. The page is not
- * told of that moment, but it is followed by the focus the app moves itself (to the list it draws
- * again, to the screen it opens); so what is said after such a dialog waits for the next focus move
- * in the page, or a few seconds where the focus does not move. On a busy machine Orca still took the
- * page's next words before it had handled that focus move (a login screen's title lost, the words
- * after it heard), so they wait half a second past the move, and a frame drawn after that.
- */
-export function confirmBlocking(text: string, doc: Document = document): boolean {
-  const win = doc.defaultView;
-  if (!win) return false;
-  const answer = win.confirm(text);
-  const settled = new Promise<void>((resolve) => {
-    let released = false;
-    const frames = () => win.requestAnimationFrame(() => win.requestAnimationFrame(() => resolve()));
-    const release = (afterFocus: boolean) => {
-      if (released) return;
-      released = true;
-      doc.removeEventListener('focusin', focused, true);
-      win.clearTimeout(timer);
-      if (afterFocus) win.setTimeout(frames, FOCUS_SETTLE_MS);
-      else frames();
-    };
-    const focused = () => release(true);
-    const timer = win.setTimeout(() => release(false), FOCUS_BACK_MS);
-    doc.addEventListener('focusin', focused, true);
-  });
-  focusBack.set(doc, settled);
-  void settled.then(() => {
-    if (focusBack.get(doc) === settled) focusBack.delete(doc);
-  });
-  return answer;
-}
-
 export function createWebScreenReader(opts: ReaderOptions): ScreenReader {
   const doc = opts.doc ?? document;
   const regions: HTMLElement[] = [];
