@@ -12,6 +12,15 @@ import type { NearReply, Packing, ReplyFormat } from '../types';
  */
 const YOUNG_GENERATION_MB = 6;
 
+/**
+ * Far above what a thread holds alive (about 7 MB after a full collection), so never reached, but
+ * given: V8 lets an old generation grow further past what survived its last full collection the
+ * larger its limit is, and the default limit follows the machine's memory. Left to it, a thread's
+ * old space grew to 25 MB and more under a steady load of listings, nearly all of it garbage; with
+ * this limit it stayed at 13 to 15 MB.
+ */
+const OLD_GENERATION_MB = 128;
+
 /** Rows of one statement with named parameters. */
 export type Read = (sql: string, params: Record<string, unknown>) => Promise<unknown[]>;
 
@@ -98,8 +107,8 @@ interface Thread {
   formats: Set<number>;
 }
 
-/** `count` reading threads on the database file, started when first needed; `close` ends them. */
-export function readerPool(file: string, count: number): { read: Read; reply: Reply; close: () => Promise<void> } {
+/** Up to `count` reading threads on the database file, each started when the others are all busy; `close` ends them. */
+export function readerPool(file: string, count: number): { read: Read; reply: Reply; running: () => number; close: () => Promise<void> } {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   // The serializer Fastify writes replies with, for the replies written here.
   const serializer = createRequire(import.meta.url).resolve('fast-json-stringify');
@@ -112,7 +121,7 @@ export function readerPool(file: string, count: number): { read: Read; reply: Re
   const formats = new Map<ReplyFormat, number>();
 
   const start = (): Thread => {
-    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, serializer }, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
+    const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, serializer }, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB, maxOldGenerationSizeMb: OLD_GENERATION_MB } });
     const thread: Thread = { worker, pending: new Map(), known: new Set(), formats: new Set() };
     worker.on('message', (m: { id: number; rows?: unknown[]; text?: string; bytes?: Uint8Array; encoding?: Packing; error?: { message: string; code?: string } }) => {
       const job = thread.pending.get(m.id);
@@ -143,16 +152,15 @@ export function readerPool(file: string, count: number): { read: Read; reply: Re
 
   const ask = <T>(sql: string, params: Record<string, unknown>, reply?: { format: ReplyFormat; mediaBase: string; encoding?: Packing }) =>
     new Promise<T>((resolve, reject) => {
-      // The least busy thread; a new one while fewer than `count` run.
+      // The least busy thread; a new one only when every running thread has work and fewer than
+      // `count` run: a process that is asked one listing at a time never pays for a second thread.
       let thread: Thread | undefined;
-      if (threads.length < count) thread = start();
-      else {
-        for (let i = 0; i < threads.length; i++) {
-          const t = threads[(next + i) % threads.length]!;
-          if (!thread || t.pending.size < thread.pending.size) thread = t;
-        }
-        next++;
+      for (let i = 0; i < threads.length; i++) {
+        const t = threads[(next + i) % threads.length]!;
+        if (!thread || t.pending.size < thread.pending.size) thread = t;
       }
+      next++;
+      if ((!thread || thread.pending.size > 0) && threads.length < count) thread = start();
       const id = ++asked;
       let key = keys.get(sql);
       if (key === undefined) keys.set(sql, (key = keys.size));
@@ -177,5 +185,5 @@ export function readerPool(file: string, count: number): { read: Read; reply: Re
     const all = threads.splice(0);
     await Promise.all(all.map((t) => t.worker.terminate()));
   };
-  return { read, reply, close };
+  return { read, reply, running: () => threads.length, close };
 }
