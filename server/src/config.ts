@@ -243,7 +243,7 @@ const DEFAULT_HASH_WORKERS = Math.max(1, Math.min(4, Math.floor(os.availablePara
 
 /**
  * Reading threads per process: the processors shared between the processes, less one each for its
- * event loop, 1 to 8. Each thread costs about 10 MB of its own; a process alone on a machine with
+ * event loop, 1 to 8. Each thread costs about 20 MB of its own under load; a process alone on a machine with
  * processors to spare answers near listings at about the rate its threads read them, and with 10
  * listings asked at once, 4 threads left each waiting its turn for twice as long as it took.
  */
