@@ -36,11 +36,7 @@ const author = (id: string, name: string) => `'{"id":' || ${id} || ',"displayNam
  * and the time after which it was last seen to be live, its user the asker (-1 for none), whose
  * session's last-seen time comes as `session_seen` (null for none).
  */
-export function nearReplyStatement(
-  query: Omit<NearQuery, 'viewerId'> & Pick<NearQuery, 'viewerId'>,
-  mediaBase: string,
-  session?: { idHash: string | null; since: number },
-): { text: string; values: unknown[] } {
+export function nearReplyStatement(query: NearQuery, mediaBase: string, session?: { idHash: string | null; since: number }): { text: string; values: unknown[] } {
   const { cte, order, values, param } = listedPart(query, 'm.id, m.commented, m.reply_head, m.reply_files, m.reply_comments, m.file_ids');
   const base = `${param(mediaBase)}::text`;
   const viewer = session ? '(SELECT id FROM asker)' : param(query.viewerId ?? -1);
