@@ -1,7 +1,7 @@
 // Account rules that do not depend on where the data lives: password hashing, secret tokens,
 // session lifetimes and registration challenges. Only hashes of secrets reach the store.
 import crypto from 'node:crypto';
-import type { Store, UserRow } from './store/types';
+import type { SessionAsk, Store, UserRow } from './store/types';
 import { hashPassword, needsRehash, scryptParams, verifyPassword } from './passwords';
 
 /** Hash of a secret token kept in the database, so a copy of it gives no usable token. */
@@ -92,10 +92,16 @@ export async function openSession(store: Store, userId: number): Promise<string>
   return id;
 }
 
+/** How the session of cookie `id` is asked after, now. */
+export function sessionAsk(id: string): SessionAsk {
+  const now = Date.now();
+  return { idHash: tokenHash(id), since: now - SESSION_TTL_MS, now, refreshBefore: now - SESSION_REFRESH_MS };
+}
+
 /** The account of a live session, read with it. */
 export function sessionUser(store: Store, id: string): Promise<UserRow | undefined> {
-  const now = Date.now();
-  return store.sessions.userOf(tokenHash(id), now - SESSION_TTL_MS, now, now - SESSION_REFRESH_MS);
+  const { idHash, since, now, refreshBefore } = sessionAsk(id);
+  return store.sessions.userOf(idHash, since, now, refreshBefore);
 }
 
 export const closeSession = (store: Store, id: string) => store.sessions.remove(tokenHash(id));

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { closeSession, openSession, sessionUser } from './accounts';
-import type { UserRow } from './store/types';
+import { closeSession, openSession, sessionAsk, sessionUser } from './accounts';
+import type { SessionAsk, UserRow } from './store/types';
 import { HttpError } from './envelope';
 import { langFromAcceptLanguage, resolveLang, supportedLang, type Lang } from './labels';
 import { message } from './labels/messages';
@@ -21,6 +21,12 @@ function cookieOptions(request: FastifyRequest, maxAge: number) {
 async function lookUp(request: FastifyRequest): Promise<UserRow | undefined> {
   const id = request.cookies[SESSION_COOKIE];
   return id ? sessionUser(request.server.store, id) : undefined;
+}
+
+/** How the store asks after this request's session, for a store that finds its user itself; undefined without a cookie. */
+export function requestSession(request: FastifyRequest): SessionAsk | undefined {
+  const id = request.cookies[SESSION_COOKIE];
+  return id ? sessionAsk(id) : undefined;
 }
 
 /** The logged-in user of this request, from the session cookie. */

@@ -80,14 +80,17 @@ describe.skipIf(!onPostgres)('the near reply PostgreSQL writes', () => {
 });
 
 /**
- * Asks every listing of `nearAsks` of the reply PostgreSQL writes, checks each against the reply
- * the route builds from the listing and from the shared statements, and gives the written ones.
+ * Asks every listing of `nearAsks` of the reply PostgreSQL writes, checks each against the same
+ * reply for the asker looked up beforehand, and against the reply the route builds from the
+ * listing and from the shared statements, and gives the written ones.
  */
 function comparer(app: Awaited<ReturnType<typeof testApp>>, cookie: string, tags: { park: number; bench: number }) {
   const messages = app.store.messages;
   const oneStatement = messages.near.bind(messages);
   const written = messages.nearReply;
+  const asked = messages.nearReplyAsked;
   expect(written).toBeDefined();
+  expect(asked).toBeDefined();
   // The listing's messages alone, as every other listing gives them: the reply then reads their
   // rows, attachments, plays, copies and comments with the shared statements.
   const idsOnly = async (query: NearQuery): Promise<Listed[]> => (await oneStatement(query)).map(({ id, distance }) => ({ id, distance }));
@@ -100,9 +103,12 @@ function comparer(app: Awaited<ReturnType<typeof testApp>>, cookie: string, tags
   return async (): Promise<string[]> => {
     const bodies: string[] = [];
     for (const { url, cookie: c } of asks) bodies.push(await ask(url, c));
-    // The records built from the listing, then from the shared statements.
-    messages.nearReply = undefined;
+    // The reply for the asker looked up first, then the records built from the listing, then from
+    // the shared statements.
+    messages.nearReplyAsked = undefined;
     try {
+      for (const [i, { url, cookie: c }] of asks.entries()) expect(bodies[i], `${url} ${c ? 'viewer' : 'guest'}`).toBe(await ask(url, c));
+      messages.nearReply = undefined;
       for (const near of [oneStatement, idsOnly]) {
         messages.near = near;
         for (const [i, { url, cookie: c }] of asks.entries()) expect(bodies[i], `${url} ${c ? 'viewer' : 'guest'}`).toBe(await ask(url, c));
@@ -110,10 +116,44 @@ function comparer(app: Awaited<ReturnType<typeof testApp>>, cookie: string, tags
     } finally {
       messages.near = oneStatement;
       messages.nearReply = written;
+      messages.nearReplyAsked = asked;
     }
     return bodies;
   };
 }
+
+describe.skipIf(!onPostgres)('the asker the near reply finds by the session', () => {
+  it('is the live session\'s user, whose last-seen time moves as a look-up moves it; a guest for a stale or unknown session', async () => {
+    const { app, cookie } = await world();
+    const pool = (app.store as PostgresStore).pool;
+    const url = `/message/index?lat=${HERE.lat}&long=${HERE.lng}`;
+    const ask = async (c: string) => {
+      const res = await app.inject({ method: 'GET', url, headers: { ...(c ? { cookie: c } : {}), 'accept-encoding': 'identity' } });
+      expect(res.statusCode).toBe(200);
+      return res.body;
+    };
+    const listened = (body: string) => (JSON.parse(body).data as { attachments: { lastPlayed: unknown }[] }[]).some((m) => m.attachments.some((a) => a.lastPlayed !== false));
+    const lastSeen = async () => Number((await pool.query<{ last_seen: string }>('SELECT last_seen FROM sessions')).rows[0]!.last_seen);
+    const guest = await ask('');
+    expect(listened(guest)).toBe(false);
+    expect(listened(await ask(cookie))).toBe(true);
+    await pool.query('DELETE FROM sessions WHERE user_id <> (SELECT id FROM users WHERE username = $1)', ['ana']);
+    // Seen within the hour: left as it is; seen two hours ago: moved to now.
+    const seen = await lastSeen();
+    await ask(cookie);
+    expect(await lastSeen()).toBe(seen);
+    const twoHoursAgo = Date.now() - 2 * 3600_000;
+    await pool.query('UPDATE sessions SET last_seen = $1', [twoHoursAgo]);
+    expect(listened(await ask(cookie))).toBe(true);
+    expect(await lastSeen()).toBeGreaterThan(twoHoursAgo);
+    // Past its life, or never opened: the guest's reply, and nothing written.
+    const longAgo = Date.now() - 181 * 86400_000;
+    await pool.query('UPDATE sessions SET last_seen = $1', [longAgo]);
+    expect(await ask(cookie)).toBe(guest);
+    expect(await lastSeen()).toBe(longAgo);
+    expect(await ask('tellmaro_session=unknown')).toBe(guest);
+  });
+});
 
 describe.skipIf(!onPostgres)('numbers and addresses written in SQL', () => {
   it('are what JavaScript writes', async () => {

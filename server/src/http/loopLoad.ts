@@ -3,7 +3,7 @@ import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 /**
  * How busy this process's event loop has been of late: the share of the last window of time it
  * spent running rather than waiting for events. A loop with time to spare packs a long reply itself
- * (a near listing takes it about 0.15 ms at the dynamic levels); handing it to a packing thread
+ * (a near listing takes it about 0.1 ms at the dynamic levels); handing it to a packing thread
  * costs more in all (the text copied over and back, and an idle thread woken and then its caller,
  * about 0.6 ms more per reply with the service's 4 worker processes) and pays off only where the
  * loop is the limit.

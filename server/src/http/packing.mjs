@@ -6,10 +6,12 @@ import zlib from 'node:zlib';
 export const PACK_THRESHOLD = 1024;
 
 // A near listing of about 95 messages (55 kB of JSON) packs to 5.0 kB in 0.6 ms at brotli's 4,
-// the plugin's default, a fifth of the whole request; at 2 it packs to 5.3 kB in 0.22 ms, smaller
-// than gzip's 6 (5.4 kB, 0.41 ms), and gzip's 3 costs about a third of its 6. The app's static
-// files are packed once at the highest levels instead (appAssets.ts).
-const DYNAMIC_LEVELS = { br: 2, gzip: 3 };
+// the plugin's default, a fifth of the whole request; at 2 to 4.8 kB in 0.14 ms; at 1 to 5.3 kB in
+// 0.10 ms, the size gzip's 3 packs it to (in 0.12 ms; gzip's 6 takes three times as long). Packing
+// at 2 cost one process about a sixth of its near replies a second, at 1 a twelfth: half a
+// kilobyte more per listing is the cheaper side. The app's static files are packed once at the
+// highest levels instead (appAssets.ts).
+const DYNAMIC_LEVELS = { br: 1, gzip: 3 };
 
 /**
  * The options for a reply of `length` bytes. Brotli's window is sized to the reply: at its default

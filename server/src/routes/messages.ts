@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { currentUser, requireUser } from '../auth';
+import { currentUser, requestSession, requireUser } from '../auth';
 import { HttpError } from '../envelope';
 import { MAX_TAG_LENGTH, splitTagText } from '../store/tagNames';
-import type { Listed, NearQuery, ReplyFormat, Store } from '../store/types';
+import type { Listed, NearQuery, NearReply, Packing, ReplyFormat, Store } from '../store/types';
 import { earlierUpload, idempotencyKey, recording, reserveQuota, storeOnce, uploadHooks } from './uploads';
 import { activated, requireActivated, signedIn } from './authHooks';
 import { bad, listedMessage, mediaBase, multipartOnly, uploadLimits } from './content';
@@ -83,31 +83,39 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * (in), or by one author (author_id); `tags` keeps the messages carrying any of the ids.
    */
   app.get('/message/index', { schema: { querystring: indexQuery, response: messageList } }, async (request, res) => {
+    const q = request.query;
+    const tags = tagIdList(q.tags);
+    const sort = q.sort === '1' ? 'newest' : 'nearest';
+    // Written where the listing was read when the store can (the very bytes the records would
+    // serialise to), and packed there too when it can: sent as it comes.
+    const sendWritten = async (write: (encoding: Packing | undefined) => Promise<NearReply>) => {
+      const sent = (res as FastifyReply).type(JSON_TYPE);
+      const written = await write(replyPacking(request, sent));
+      if (typeof written === 'string') return sent.send(written);
+      markPacked(sent, written.encoding, written.bytes.length);
+      return sent.send(written.bytes);
+    };
+    // A store that finds the asker by the session in the near statement itself: one trip to the
+    // database rather than two, one after the other.
+    if (q.in === undefined && q.author_id === undefined && store.messages.nearReplyAsked) {
+      const near = { lat: q.lat!, lng: q.long!, radiusM: config.radiusM, tagIds: tags, sort } as const;
+      const session = requestSession(request);
+      return sendWritten((encoding) => store.messages.nearReplyAsked!(near, session, nearFormat, mediaBase(request), encoding));
+    }
     // Who is asking (for the listened marks) is looked up while the listing is found, unless a
     // replica answers, which must have the asker's own writes.
     const viewer = currentUser(request);
     viewer.catch(() => undefined);
     const db = await store.listings(() => viewer);
-    const q = request.query;
-    const tags = tagIdList(q.tags);
     if (q.in !== undefined) {
       const area = await db.areas.byId(Number(q.in));
       if (!area) throw new HttpError(404, 'There is no such area.');
       return reply(request, await db.messages.inArea(area.id, tags), db);
     }
     if (q.author_id !== undefined) return reply(request, await db.messages.byAuthor(Number(q.author_id), tags), db);
-    const sort = q.sort === '1' ? 'newest' : 'nearest';
     const viewerId = (await viewer)?.id ?? null;
     const near: NearQuery = { lat: q.lat!, lng: q.long!, radiusM: config.radiusM, tagIds: tags, sort, viewerId };
-    // Written where the listing was read when the store can (the very bytes the records would
-    // serialise to), and packed there too when it can: sent as it comes.
-    if (db.messages.nearReply) {
-      const sent = (res as FastifyReply).type(JSON_TYPE);
-      const written = await db.messages.nearReply(near, nearFormat, mediaBase(request), replyPacking(request, sent));
-      if (typeof written === 'string') return sent.send(written);
-      markPacked(sent, written.encoding, written.bytes.length);
-      return sent.send(written.bytes);
-    }
+    if (db.messages.nearReply) return sendWritten((encoding) => db.messages.nearReply!(near, nearFormat, mediaBase(request), encoding));
     return reply(request, await db.messages.near(near), db);
   });
 

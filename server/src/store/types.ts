@@ -169,6 +169,14 @@ export interface UsersStore {
 }
 
 /** Login sessions by the hash of their id; times are milliseconds since the epoch. */
+/** How a session is asked after: by the hash of its id, live when seen after `since`; its last-seen time moves to `now` when older than `refreshBefore`. */
+export interface SessionAsk {
+  idHash: string;
+  since: number;
+  now: number;
+  refreshBefore: number;
+}
+
 export interface SessionsStore {
   add(idHash: string, userId: number, now: number): Promise<void>;
   /** The user of a session seen after `since`; its last-seen time moves to `now` when older than `refreshBefore`. */
@@ -245,6 +253,12 @@ export interface MessagesStore {
    * `encoding` when the store can and the reply is worth it, else its text.
    */
   nearReply?(query: NearQuery, format: ReplyFormat, mediaBase: string, encoding?: Packing): Promise<NearReply>;
+  /**
+   * The same reply for the asker of `session` (a guest without one, or when it is not live), found
+   * by the statement of the reply itself, as `sessions.userOf` finds it, its last-seen time moved
+   * the same way; where the store can, and every listing reads where the session lies.
+   */
+  nearReplyAsked?(query: Omit<NearQuery, 'viewerId'>, session: SessionAsk | undefined, format: ReplyFormat, mediaBase: string, encoding?: Packing): Promise<NearReply>;
   /** Listed messages inside the area's outline, newest first. */
   inArea(areaId: number, tagIds?: number[]): Promise<Listed[]>;
   /** One author's listed messages, newest first. */

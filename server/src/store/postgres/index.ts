@@ -5,7 +5,7 @@
 // streaming replica (see `listings`).
 import pg from 'pg';
 import { tagKey } from '../tagNames';
-import { messagesStatements, tagsStatements } from '../statements';
+import { messagesStatements, sessionsStatements, tagsStatements } from '../statements';
 import { MAX_LISTED, type Listed, type MessageRow, type MessagesStore, type Store, type TagName, type TagRow, type TagsStore } from '../types';
 import { migratePostgres } from './migrate';
 import { HERE, nearListed, nearStatement } from './near';
@@ -89,6 +89,7 @@ function texts(db: Queryable, named: boolean) {
 
 const tagStatements = tagsStatements(postgresDialect);
 const messageStatements = messagesStatements(postgresDialect);
+const sessionStatements = sessionsStatements(postgresDialect);
 
 function tagsRepo(db: Queryable, tagNames: TagNames, named: boolean): TagsStore {
   const { all, run } = texts(db, named);
@@ -149,7 +150,11 @@ function tagsRepo(db: Queryable, tagNames: TagNames, named: boolean): TagsStore 
   return tags;
 }
 
-function messagesRepo(db: Queryable, named: boolean): MessagesStore {
+/**
+ * `asks`: the near reply may find its asker by the session (see `nearReplyAsked`), which is read
+ * and refreshed on `db` as the listing is.
+ */
+function messagesRepo(db: Queryable, named: boolean, asks: boolean): MessagesStore {
   const { all, one, run } = texts(db, named);
   const q = runner(db, named);
   const setTags = async (messageId: number, tagIds: number[]) => {
@@ -196,6 +201,15 @@ function messagesRepo(db: Queryable, named: boolean): MessagesStore {
       const { text, values } = nearReplyStatement(query, mediaBase);
       return (await one<{ reply: string }>(text, values))!.reply;
     },
+    ...(asks && {
+      async nearReplyAsked(query, session, _format, mediaBase) {
+        const { text, values } = nearReplyStatement(query, mediaBase, { idHash: session?.idHash ?? null, since: session?.since ?? 0 });
+        const { reply, session_seen } = (await one<{ reply: string; session_seen: number | null }>(text, values))!;
+        // Moved as the sessions' look-up moves it, before the reply leaves.
+        if (session && session_seen !== null && session_seen < session.refreshBefore) await q.run(sessionStatements.touch, session.idHash, session.now, session.refreshBefore);
+        return reply;
+      },
+    }),
     inArea: async (areaId, tagIds) =>
       listedRows(
         await all<MessageRow>(
@@ -221,7 +235,7 @@ function messagesRepo(db: Queryable, named: boolean): MessagesStore {
   return messages;
 }
 
-function repositories(db: Queryable, tagNames: TagNames, named: boolean) {
+function repositories(db: Queryable, tagNames: TagNames, named: boolean, asks: boolean) {
   const q = runner(db, named);
   return {
     users: usersRepo(q),
@@ -230,7 +244,7 @@ function repositories(db: Queryable, tagNames: TagNames, named: boolean) {
     resets: resetsRepo(q),
     tags: tagsRepo(db, tagNames, named),
     areas: areasRepo(q),
-    messages: messagesRepo(db, named),
+    messages: messagesRepo(db, named, asks),
     attachments: attachmentsRepo(q),
     plays: playsRepo(q),
     renditions: renditionsRepo(q),
@@ -308,7 +322,8 @@ export function postgresStore(pool: pg.Pool, { named = true, replica: replicaPoo
   const make = (db: Queryable, inside: boolean): Store => {
     const self: Store = {
       kind: 'postgres',
-      ...repositories(db, tagNames, named),
+      // With a replica, the listing's store is chosen by the asker's writes: asked after first.
+      ...repositories(db, tagNames, named, !replica),
       async transaction(fn) {
         if (inside) return fn(self);
         for (let attempt = 1; ; attempt++) {

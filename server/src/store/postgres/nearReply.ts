@@ -32,12 +32,22 @@ const author = (id: string, name: string) => `'{"id":' || ${id} || ',"displayNam
 
 /**
  * The reply's statement and values: those of the listing (see `listedPart`), then the address the
- * files lie under and the asker (-1 for a guest).
+ * files lie under and the asker (-1 for a guest); or, given `session`, the hash of the session's id
+ * and the time after which it was last seen to be live, its user the asker (-1 for none), whose
+ * session's last-seen time comes as `session_seen` (null for none).
  */
-export function nearReplyStatement(query: NearQuery, mediaBase: string): { text: string; values: unknown[] } {
+export function nearReplyStatement(query: NearQuery, mediaBase: string, session?: { idHash: string | null; since: number }): { text: string; values: unknown[] } {
   const { cte, order, values, param } = listedPart(query, 'm.id, m.commented, m.reply_head, m.reply_files, m.reply_comments, m.file_ids');
   const base = `${param(mediaBase)}::text`;
-  const viewer = param(query.viewerId ?? -1);
+  const viewer = session ? '(SELECT id FROM asker)' : param(query.viewerId ?? -1);
+  // The session as the sessions' own look-up finds it: live, and its user's.
+  const asker = session
+    ? `
+    asker AS MATERIALIZED (
+      SELECT coalesce(max(s.user_id), -1) AS id, max(s.last_seen) AS seen
+        FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.id = ${param(session.idHash)}::text AND s.last_seen > ${param(session.since)}::bigint),`
+    : '';
   // Comments are looked for only where the message is marked as having some, as the route does.
   const comments = `'[' || CASE WHEN l.commented THEN coalesce((
     SELECT string_agg('{"id":' || c.id || ',"text":' || ${str('c.text')} || ',"dateTime":' || ${time('c.created_at')}
@@ -55,12 +65,12 @@ export function nearReplyStatement(query: NearQuery, mediaBase: string): { text:
   // files lie under as it stands inside a JSON string (escaping is by character, so the parts join
   // as the whole would).
   const text = `
-    WITH ${cte},
+    WITH ${cte},${asker}
     played AS MATERIALIZED (
       SELECT coalesce((SELECT array_agg(p.attachment_id) FROM plays p
                         WHERE p.user_id = ${viewer} AND p.attachment_id = ANY(ARRAY(SELECT unnest(l.file_ids) FROM listed l))), '{}') AS ids,
              substr(to_json(${base})::text, 2, length(to_json(${base})::text) - 2) AS inner_base)
-    SELECT '{"data":[' || coalesce(string_agg(${message}, ',' ORDER BY ${order}), '') || ']}' AS reply
+    SELECT '{"data":[' || coalesce(string_agg(${message}, ',' ORDER BY ${order}), '') || ']}' AS reply${session ? ', (SELECT seen FROM asker) AS session_seen' : ''}
       FROM listed l`;
   return { text, values };
 }
