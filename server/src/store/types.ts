@@ -168,7 +168,6 @@ export interface UsersStore {
   setPasswordHash(id: number, passwordHash: string): Promise<void>;
 }
 
-/** Login sessions by the hash of their id; times are milliseconds since the epoch. */
 /** How a session is asked after: by the hash of its id, live when seen after `since`; its last-seen time moves to `now` when older than `refreshBefore`. */
 export interface SessionAsk {
   idHash: string;
@@ -177,6 +176,7 @@ export interface SessionAsk {
   refreshBefore: number;
 }
 
+/** Login sessions by the hash of their id; times are milliseconds since the epoch. */
 export interface SessionsStore {
   add(idHash: string, userId: number, now: number): Promise<void>;
   /** The user of a session seen after `since`; its last-seen time moves to `now` when older than `refreshBefore`. */
